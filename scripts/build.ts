@@ -1,0 +1,41 @@
+// Builds the online tree (dist/online) with Vite, then lays out the packaged tree
+// (dist/app) from it.
+import { build } from 'vite';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { PACKAGED_PRECEDENCE, packagedPath, rewriteForTop } from './tree-layout.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+export const ONLINE_DIR = join(ROOT, 'dist/online');
+export const APP_DIR = join(ROOT, 'dist/app');
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? walk(full) : [full];
+  });
+}
+
+export function layPackagedTree(): void {
+  rmSync(APP_DIR, { recursive: true, force: true });
+  const files = walk(ONLINE_DIR).map((f) => relative(ONLINE_DIR, f).replace(/\\/g, '/'));
+  // Files that take precedence are copied last so they overwrite.
+  files.sort((a, b) => Number(PACKAGED_PRECEDENCE.includes(a)) - Number(PACKAGED_PRECEDENCE.includes(b)));
+  for (const rel of files) {
+    const target = packagedPath(rel);
+    if (target === null) continue;
+    const dest = join(APP_DIR, target);
+    mkdirSync(dirname(dest), { recursive: true });
+    if (rel.startsWith('h5-customer/') && rel.endsWith('.html')) {
+      writeFileSync(dest, rewriteForTop(readFileSync(join(ONLINE_DIR, rel), 'utf8')));
+    } else {
+      cpSync(join(ONLINE_DIR, rel), dest);
+    }
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await build({ configFile: join(ROOT, 'vite.config.ts') });
+  layPackagedTree();
+  console.log(`built ${relative(ROOT, ONLINE_DIR)} and ${relative(ROOT, APP_DIR)}`);
+}

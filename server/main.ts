@@ -1,0 +1,39 @@
+// Starts the local platform server: guide, merchant REST and storage on their ports.
+import { buildApp, type App } from './app.ts';
+import { DOCS_PREFIX } from './plugins/docs-static.ts';
+import { parseServerSettings } from './settings.ts';
+
+const settings = parseServerSettings(process.env);
+const shownHost = settings.bind === '0.0.0.0' || settings.bind === '::' ? '127.0.0.1' : settings.bind;
+
+let app: App;
+try {
+  app = await buildApp(settings, { logger: true });
+} catch (err) {
+  console.error('orvanta: cannot start:', err);
+  process.exit(1);
+}
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.guide.log.info(`${signal} received, closing`);
+  await app.close();
+  process.exit(0);
+}
+process.once('SIGINT', () => void stop('SIGINT'));
+process.once('SIGTERM', () => void stop('SIGTERM'));
+
+try {
+  await app.guide.listen({ host: settings.bind, port: settings.guidePort });
+  await app.rest.listen({ host: settings.bind, port: settings.restPort });
+  await app.storage.listen({ host: settings.bind, port: settings.storagePort });
+} catch (err) {
+  console.error('orvanta: cannot listen:', err);
+  await app.close();
+  process.exit(1);
+}
+
+console.log(`orvanta: guide http://${shownHost}:${settings.guidePort}  rest http://${shownHost}:${settings.restPort}  storage http://${shownHost}:${settings.storagePort}`);
+console.log(`orvanta: map http://${shownHost}:${settings.storagePort}${DOCS_PREFIX}h5-customer/夜市地图.html`);

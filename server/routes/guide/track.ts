@@ -1,0 +1,83 @@
+// POST /track: one batch of behaviour events from one phone session.
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { AppError } from '../../errors.ts';
+import { FAILURE_SCHEMA } from '../../envelope.ts';
+import { parseTrackEvent, type ParsedTrackEvent } from '../../tracking/track-event.ts';
+
+/** Most events one batch may carry (the phone's queue holds 60). */
+export const MAX_BATCH = 60;
+/** Longest session id, characters (the phone's are about 16). */
+export const MAX_SESSION_CHARS = 64;
+
+export interface TrackBody {
+  session: string;
+  events: unknown[];
+}
+
+export interface TrackReply {
+  ok: true;
+  /** Events stored by this request. */
+  stored: number;
+  /** Events already stored by an earlier delivery of the same batch. */
+  duplicates: number;
+  /** Events left out because they were malformed. */
+  skipped: number;
+}
+
+// Only the batch as a whole is checked here; events are checked one by one in the
+// handler so that one bad event never refuses the rest.
+const schema = {
+  body: {
+    type: 'object',
+    required: ['session', 'events'],
+    properties: {
+      session: { type: 'string', minLength: 1, maxLength: MAX_SESSION_CHARS, pattern: '^[A-Za-z0-9_.:-]+$' },
+      events: { type: 'array', maxItems: MAX_BATCH },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['ok', 'stored', 'duplicates', 'skipped'],
+      properties: {
+        ok: { type: 'boolean' },
+        stored: { type: 'integer' },
+        duplicates: { type: 'integer' },
+        skipped: { type: 'integer' },
+      },
+    },
+    '4xx': FAILURE_SCHEMA.guide,
+    '5xx': FAILURE_SCHEMA.guide,
+  },
+} as const;
+
+function refusalOf(errors: FastifySchemaValidationError[]): AppError {
+  const first = errors[0];
+  const path = first?.instancePath ?? '';
+  if (path === '/session' || (first?.keyword === 'required' && first.params.missingProperty === 'session')) {
+    return new AppError('BAD_SESSION');
+  }
+  if (path === '/events' && first?.keyword === 'maxItems') return new AppError('BATCH_TOO_LARGE', `at most ${MAX_BATCH}`);
+  return new AppError('BAD_REQUEST', `${path === '' ? 'body' : `body${path}`} ${first?.message ?? ''}`.trim());
+}
+
+export async function trackRoute(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: TrackBody; Reply: TrackReply }>(
+    '/track',
+    { schema, attachValidation: true },
+    async (request) => {
+      if (request.validationError !== undefined) {
+        throw refusalOf(request.validationError.validation as FastifySchemaValidationError[]);
+      }
+      const good: ParsedTrackEvent[] = [];
+      for (const raw of request.body.events) {
+        const ev = parseTrackEvent(raw);
+        if (ev !== null) good.push(ev);
+      }
+      const skipped = request.body.events.length - good.length;
+      const { stored, duplicates } = app.tracking.ingest(request.body.session, good);
+      if (skipped > 0) request.log.info({ skipped }, 'malformed track events skipped');
+      return { ok: true, stored, duplicates, skipped };
+    },
+  );
+}

@@ -1,0 +1,94 @@
+// POST /api-merchant/rest/shop/list: the stalls nearest to a position, one page.
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../../errors.ts';
+import { FAILURE_SCHEMA } from '../../envelope.ts';
+import { parseLngLat } from '../../stalls/geo.ts';
+import type { StallPage } from '../../stalls/stall-store.ts';
+
+/** Largest page handed out; bigger requests get this many. */
+export const MAX_PAGE_SIZE = 50;
+/** Deepest page accepted; far beyond any market's catalogue. */
+const MAX_PAGE_NO = 10_000;
+
+export interface ShopListBody {
+  /** "{longitude},{latitude}" */
+  position: string;
+  pageNo?: number;
+  pageSize?: number;
+}
+
+const STALL_RECORD_SCHEMA = {
+  type: 'object',
+  required: ['id', 'name', 'latitude', 'longitude', 'distance', 'serviceRating', 'stall_status'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    latitude: { type: 'number' },
+    longitude: { type: 'number' },
+    distance: { type: 'number' },
+    serviceRating: { type: 'number' },
+    stall_status: { type: 'integer' },
+    stall_period: { type: 'string' },
+    street: { type: 'string' },
+    managePrimary: { type: 'string' },
+    manageMinor: { type: 'string' },
+    monthSales: { type: 'number' },
+    deliveryFee: { type: 'number' },
+    shopAdditionalVo: {
+      type: 'object',
+      properties: {
+        deliveryFee: { type: 'number' },
+        latelyMonthlySales: { type: 'number' },
+        promotionList: {
+          type: 'array',
+          items: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
+        },
+      },
+    },
+  },
+} as const;
+
+// Types are checked, never coerced (pageSize "10" is refused); unknown fields are
+// ignored so that phones may send more than this route reads.
+const schema = {
+  body: {
+    type: 'object',
+    required: ['position'],
+    properties: {
+      position: { type: 'string', maxLength: 80 },
+      pageNo: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO },
+      pageSize: { type: 'integer', minimum: 1 },
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      required: ['success', 'data', 'message'],
+      properties: {
+        success: { type: 'boolean' },
+        message: { type: 'string' },
+        data: {
+          type: 'object',
+          required: ['records', 'total'],
+          properties: { records: { type: 'array', items: STALL_RECORD_SCHEMA }, total: { type: 'integer' } },
+        },
+      },
+    },
+    '4xx': FAILURE_SCHEMA.rest,
+    '5xx': FAILURE_SCHEMA.rest,
+  },
+} as const;
+
+export async function shopListRoute(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: ShopListBody; Reply: { success: true; data: StallPage; message: string } }>(
+    '/api-merchant/rest/shop/list',
+    { schema },
+    async (request) => {
+      const from = parseLngLat(request.body.position);
+      if (from === null) throw new AppError('BAD_POSITION');
+      const pageNo = request.body.pageNo ?? 1;
+      const pageSize = Math.min(request.body.pageSize ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE);
+      return { success: true, data: app.stalls.nearest(from, pageNo, pageSize), message: '' };
+    },
+  );
+}

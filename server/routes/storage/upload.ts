@@ -1,0 +1,26 @@
+// GET /storage/upload/*: merchants' photos and panoramas from <data dir>/upload.
+import type { FastifyInstance } from 'fastify';
+import { stat } from 'node:fs/promises';
+import { relative } from 'node:path';
+import { AppError } from '../../errors.ts';
+import { FAILURE_SCHEMA } from '../../envelope.ts';
+
+const schema = {
+  params: { type: 'object', required: ['*'], properties: { '*': { type: 'string', maxLength: 512 } } },
+  response: { '4xx': FAILURE_SCHEMA.guide },
+} as const;
+
+export async function uploadRoute(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { '*': string } }>('/storage/upload/*', { schema }, async (request, reply) => {
+    if (request.params['*'] === '') throw new AppError('NOT_FOUND');
+    const abs = app.uploads.resolve(request.params['*']);
+    if (abs === null) throw new AppError('BAD_PATH');
+    const info = await stat(abs).catch(() => null);
+    if (info === null || !info.isFile()) throw new AppError('NOT_FOUND');
+    // Uploaded files come from outside: never let a browser run one as a page of
+    // this origin, whatever its name says.
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', 'sandbox');
+    return reply.sendFile(relative(app.uploads.root, abs), app.uploads.root);
+  });
+}

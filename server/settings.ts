@@ -1,0 +1,110 @@
+// Start-up configuration of the local platform server. Values come from ORVANTA_*
+// environment variables; anything missing or malformed falls back to DEFAULTS.
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root: two levels above this file (server/settings.ts). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerSettings {
+  /** Address the three listeners bind to. */
+  bind: string;
+  guidePort: number;
+  restPort: number;
+  storagePort: number;
+  /** Database, uploads and other runtime files (absolute path). */
+  dataDir: string;
+  /** Database file name inside dataDir, or ":memory:" for a throw-away database. */
+  dbFile: string;
+  /** Built screens served under /quor-cloud/docs/ (absolute path). */
+  docsDir: string;
+  /** Minutes east of UTC of the market's local day ("today" counts). */
+  tzOffsetMin: number;
+  /** Largest accepted request body, bytes. */
+  bodyLimit: number;
+  /** Log level of the listeners started by main.ts. */
+  logLevel: string;
+}
+
+export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
+  bind: '127.0.0.1',
+  guidePort: 8004,
+  restPort: 8080,
+  storagePort: 8003,
+  dataDir: resolve(REPO_ROOT, 'data'),
+  dbFile: 'orvanta.sqlite',
+  docsDir: resolve(REPO_ROOT, 'dist/online'),
+  tzOffsetMin: 480,
+  bodyLimit: 64 * 1024,
+  logLevel: 'info',
+});
+
+/** Environment variable behind each setting. */
+export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.freeze({
+  bind: 'ORVANTA_BIND',
+  guidePort: 'ORVANTA_GUIDE_PORT',
+  restPort: 'ORVANTA_REST_PORT',
+  storagePort: 'ORVANTA_STORAGE_PORT',
+  dataDir: 'ORVANTA_DATA_DIR',
+  dbFile: 'ORVANTA_DB_FILE',
+  docsDir: 'ORVANTA_DOCS_DIR',
+  tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
+  bodyLimit: 'ORVANTA_BODY_LIMIT',
+  logLevel: 'ORVANTA_LOG_LEVEL',
+});
+
+type Parser<T> = (raw: string, fallback: T) => T;
+
+const text: Parser<string> = (raw, fallback) => (raw.trim() === '' ? fallback : raw.trim());
+const port: Parser<number> = (raw, fallback) => {
+  const n = Number(raw);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
+};
+/** Relative folders are taken from the repository root, not from the working directory. */
+const folder: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return fallback;
+  return isAbsolute(t) ? t : resolve(REPO_ROOT, t);
+};
+/** A bare file name (no folders) or ":memory:". */
+const dbFile: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  return t === ':memory:' || /^[\w.-]+$/.test(t) ? t : fallback;
+};
+/** Real UTC offsets run from -12:00 to +14:00. */
+const tzOffset: Parser<number> = (raw, fallback) => {
+  const n = Number(raw);
+  return raw.trim() !== '' && Number.isInteger(n) && n >= -720 && n <= 840 ? n : fallback;
+};
+/** Between 1 KiB and 16 MiB; larger bodies belong to dedicated upload routes. */
+const bytes: Parser<number> = (raw, fallback) => {
+  const n = Number(raw);
+  return Number.isInteger(n) && n >= 1024 && n <= 16 * 1024 * 1024 ? n : fallback;
+};
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
+
+const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
+  bind: text,
+  guidePort: port,
+  restPort: port,
+  storagePort: port,
+  dataDir: folder,
+  dbFile,
+  docsDir: folder,
+  tzOffsetMin: tzOffset,
+  bodyLimit: bytes,
+  logLevel,
+};
+
+/** Settings from an environment record; unknown or bad values keep their default. */
+export function parseServerSettings(env: Record<string, string | undefined>): ServerSettings {
+  const out = { ...DEFAULTS } as ServerSettings;
+  for (const key of Object.keys(DEFAULTS) as (keyof ServerSettings)[]) {
+    const raw = env[ENV_NAMES[key]];
+    if (typeof raw !== 'string') continue;
+    // Each key keeps its own parser's type; the cast only bridges the mapped-type lookup.
+    (out as unknown as Record<string, unknown>)[key] = (PARSERS[key] as Parser<unknown>)(raw, DEFAULTS[key]);
+  }
+  return Object.freeze(out);
+}

@@ -1,0 +1,94 @@
+// One behaviour event from a phone, checked field by field. A batch is never refused
+// for one bad event (the phone would resend it forever), so this returns null for an
+// event to skip instead of throwing.
+
+export const TRACK_EVENT_NAMES = [
+  'map_click',
+  'zone_click',
+  'poi_view',
+  'poi_nav',
+  'rank_click',
+  'guide_rec',
+  'chat_ask',
+] as const;
+
+export type TrackEventName = (typeof TRACK_EVENT_NAMES)[number];
+
+/** The stall counters an event bumps: views (phone's tkClicks) and AI recommendations (tkRecs). */
+export type TrackCounter = 'view' | 'rec';
+
+export const COUNTER_OF: Readonly<Partial<Record<TrackEventName, TrackCounter>>> = Object.freeze({
+  poi_view: 'view',
+  rank_click: 'view',
+  guide_rec: 'rec',
+});
+
+/** Longest stored extra, characters of its JSON text (a question is cut to 40 by the phone). */
+export const MAX_EXTRA_CHARS = 512;
+/** Longest language or voice text, characters. */
+export const MAX_LABEL_CHARS = 32;
+/** Longest stall id sent as text, characters. */
+export const MAX_SHOP_ID_CHARS = 64;
+
+export interface ParsedTrackEvent {
+  event: TrackEventName;
+  /** Stall id as text; '' when the event names no stall. */
+  shopKey: string;
+  /** The phone sent the id as a number. */
+  shopNumeric: boolean;
+  /** JSON text of the extra object, or null. */
+  extra: string | null;
+  lang: string | null;
+  voice: string | null;
+  /** Phone time, epoch ms. */
+  t: number;
+}
+
+const EVENT_SET: ReadonlySet<string> = new Set(TRACK_EVENT_NAMES);
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Absent or null gives null; a short text passes; anything else fails (undefined). */
+function label(v: unknown): string | null | undefined {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' || v.length > MAX_LABEL_CHARS || CONTROL_CHARS.test(v)) return undefined;
+  return v;
+}
+
+/** The stall id: 0, empty text and null name no stall, as on the phone. */
+function shopId(v: unknown): { key: string; numeric: boolean } | undefined {
+  if (v === undefined || v === null) return { key: '', numeric: false };
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return undefined;
+    return v === 0 ? { key: '', numeric: false } : { key: String(v), numeric: true };
+  }
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t.length > MAX_SHOP_ID_CHARS || CONTROL_CHARS.test(t)) return undefined;
+    return { key: t, numeric: false };
+  }
+  return undefined;
+}
+
+export function parseTrackEvent(raw: unknown): ParsedTrackEvent | null {
+  if (!isRecord(raw)) return null;
+  const { event, t } = raw;
+  if (typeof event !== 'string' || !EVENT_SET.has(event)) return null;
+  // Phones send Date.now(); anything else cannot be told apart on a resend.
+  if (typeof t !== 'number' || !Number.isSafeInteger(t) || t <= 0) return null;
+  const shop = shopId(raw.shopId);
+  if (shop === undefined) return null;
+  let extra: string | null = null;
+  if (raw.extra !== undefined && raw.extra !== null) {
+    if (!isRecord(raw.extra)) return null;
+    extra = JSON.stringify(raw.extra);
+    if (extra.length > MAX_EXTRA_CHARS) return null;
+  }
+  const lang = label(raw.lang);
+  const voice = label(raw.voice);
+  if (lang === undefined || voice === undefined) return null;
+  return { event: event as TrackEventName, shopKey: shop.key, shopNumeric: shop.numeric, extra, lang, voice, t };
+}

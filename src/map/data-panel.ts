@@ -1,0 +1,51 @@
+// The live data panel opened by the map's "📊" button.
+import { fill, h } from '../core/dom.ts';
+import type { Documents } from '../core/store.ts';
+import { dataPanelModel } from './data-panel-model.ts';
+import type { StallRecord } from './stall-record.ts';
+
+export interface DataPanelDeps {
+  docs: Documents;
+  shops: () => readonly StallRecord[];
+  now: () => number;
+  root: HTMLElement;
+  body: HTMLElement;
+}
+
+export class DataPanel {
+  constructor(private readonly deps: DataPanelDeps) {}
+
+  get showing(): boolean {
+    return !this.deps.root.hidden;
+  }
+
+  toggleDataPanel(): void {
+    if (this.showing) {
+      this.deps.root.hidden = true;
+      return;
+    }
+    this.deps.root.hidden = false;
+    this.renderDataPanel();
+  }
+
+  renderDataPanel(): void {
+    const m = dataPanelModel(this.deps.docs, this.deps.shops(), this.deps.now());
+    fill(
+      this.deps.body,
+      h('div', { class: 'panel-h' }, m.today.heading),
+      m.today.empty !== null
+        ? h('div', { class: 'muted' }, m.today.empty)
+        : m.today.rows.map((r) =>
+            h('div', { class: 'bar-row', 'data-event': r.event }, h('span', null, r.label), h('span', { class: 'bar' }, h('i', { style: { width: `${r.pct}%` } })), h('b', null, r.count)),
+          ),
+      h('div', { class: 'panel-h' }, m.top.heading),
+      m.top.empty !== null
+        ? h('div', { class: 'muted' }, m.top.empty)
+        : m.top.rows.map((r) => h('div', { class: 'top-row' }, h('span', null, `${r.medal} ${r.name}`), h('b', null, r.views))),
+      h('div', { class: 'panel-h' }, m.stream.heading),
+      m.stream.empty !== null
+        ? h('div', { class: 'muted' }, m.stream.empty)
+        : m.stream.rows.map((r) => h('div', { class: 'flow-row' }, h('span', null, h('time', null, r.time), r.label + r.shop))),
+    );
+  }
+}

@@ -1,0 +1,198 @@
+// Finding the phone: the native shell's GPS, the platform's position service, a
+// place picked by hand, and the banner and blue mark that report the result.
+import type * as Leaflet from 'leaflet';
+import { fill, h, setText } from '../core/dom.ts';
+import type { Documents } from '../core/store.ts';
+import { FALLBACK_CENTER } from './demo-stalls.ts';
+import type { MapView } from './map-view.ts';
+import {
+  GEO_MAX_AGE_MS,
+  GEO_TIMEOUT_MS,
+  LOC_PRESETS,
+  LOCATE_ZOOM,
+  PICK_ZOOM,
+  POSITION_TEXTS,
+  circleRadius,
+  failedText,
+  fixText,
+  formatMyLoc,
+  nativeFixText,
+  noServiceText,
+  parseMyLoc,
+  pickedSpeech,
+  pickedText,
+} from './positioning.ts';
+import type { LatLng } from './stall-record.ts';
+
+/**
+ * How long the screen waits for the native shell's first fix before it lists the
+ * stalls without a position (ms). The shell may still answer later; that fix then
+ * applies in full.
+ */
+export const NATIVE_FIRST_FIX_WAIT_MS = 5000;
+
+export interface LocateDeps {
+  view: () => MapView | null;
+  docs: Documents;
+  toast: (text: string) => void;
+  /** Whether the native shell offers its position bridge. */
+  hasNativeGps: () => boolean;
+  /** Installs the fix handler and asks the shell; a bridge that throws is ignored. */
+  requestNativeGps: (onFix: (fix: { lat: number; lng: number; accuracy: number | null }) => void) => void;
+  /** The platform position service when the browser offers one. */
+  geolocation: () => Geolocation | null;
+  setUser: (pos: LatLng | null) => void;
+  user: () => LatLng | null;
+  loadShops: (pos: LatLng | null) => void;
+  reloadUploads: () => void;
+  speak: (text: string) => void;
+  banner: { root: HTMLElement; text: HTMLElement };
+  picker: { root: HTMLElement; list: HTMLElement };
+}
+
+export class Locator {
+  private userMark: Leaflet.Layer[] = [];
+  private nativeAnswered = false;
+  private nativeWait: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: LocateDeps) {}
+
+  /** Shows the banner: green while it reports a fix, amber otherwise. */
+  setBanner(text: string, ok: boolean): void {
+    const { root, text: el } = this.deps.banner;
+    setText(el, text);
+    root.classList.toggle('ok', ok);
+    root.hidden = false;
+  }
+
+  setGpsFail(message: string): void {
+    this.setBanner(`⚠️ ${message}`, false);
+  }
+
+  /**
+   * Gets the position and loads the catalogue. `onStartupFailure` lets the first
+   * locate fall back to a remembered place instead of the demo centre.
+   */
+  locate(manual: boolean, onStartupFailure?: () => boolean): void {
+    const view = this.deps.view();
+    if (!view) return;
+    if (this.deps.hasNativeGps()) {
+      // A broken bridge is ignored; the wait below still lists the stalls.
+      this.deps.requestNativeGps((fix) => this.appGps(fix.lat, fix.lng, fix.accuracy));
+      if (!this.nativeAnswered && this.nativeWait === null) {
+        this.nativeWait = setTimeout(() => {
+          this.nativeWait = null;
+          if (!this.nativeAnswered) this.deps.loadShops(null);
+        }, NATIVE_FIRST_FIX_WAIT_MS);
+      }
+      return;
+    }
+    this.setBanner(POSITION_TEXTS.waiting, false);
+    const geo = this.deps.geolocation();
+    if (!geo) {
+      this.fail(noServiceText(), onStartupFailure);
+      return;
+    }
+    geo.getCurrentPosition(
+      (p) => {
+        const pos = { lat: p.coords.latitude, lng: p.coords.longitude };
+        this.deps.setUser(pos);
+        this.setBanner(fixText(p.coords.accuracy), true);
+        view.map.setView([pos.lat, pos.lng], LOCATE_ZOOM);
+        this.addUserMarker(p.coords.accuracy);
+        this.deps.loadShops(pos);
+      },
+      () => this.fail(failedText(), onStartupFailure),
+      { enableHighAccuracy: true, timeout: GEO_TIMEOUT_MS, maximumAge: GEO_MAX_AGE_MS },
+    );
+    if (manual) this.deps.toast(POSITION_TEXTS.locatingNotice);
+  }
+
+  private fail(bannerText: string, onStartupFailure?: () => boolean): void {
+    this.deps.setUser(null);
+    if (onStartupFailure?.()) return;
+    this.setBanner(bannerText, false);
+    this.deps.view()?.map.setView([FALLBACK_CENTER.lat, FALLBACK_CENTER.lng], LOCATE_ZOOM);
+    this.deps.loadShops(null);
+  }
+
+  /** Every call from the shell is a new position: coarse first, finer ones later. */
+  appGps(la: number, ln: number, acc: number | null): void {
+    this.nativeAnswered = true;
+    if (this.nativeWait !== null) {
+      clearTimeout(this.nativeWait);
+      this.nativeWait = null;
+    }
+    const pos = { lat: la, lng: ln };
+    this.deps.setUser(pos);
+    this.setBanner(nativeFixText(acc), true);
+    this.deps.view()?.map.setView([la, ln], LOCATE_ZOOM);
+    this.addUserMarker(acc);
+    this.deps.loadShops(pos);
+    this.deps.reloadUploads();
+  }
+
+  /** One blue circle and one dot at the phone's position; a new fix replaces the old mark. */
+  addUserMarker(accuracy?: number | null): void {
+    const view = this.deps.view();
+    const pos = this.deps.user();
+    if (!view || !pos) return;
+    for (const layer of this.userMark) layer.remove();
+    const circle = view.L.circle([pos.lat, pos.lng], {
+      radius: circleRadius(accuracy),
+      color: '#2b7bff',
+      weight: 1,
+      fillColor: '#2b7bff',
+      fillOpacity: 0.08,
+      interactive: false,
+    });
+    const dot = view.L.marker([pos.lat, pos.lng], {
+      icon: view.L.divIcon({ html: h('div', { class: 'user-dot' }), className: 'user-icon', iconSize: [14, 14], iconAnchor: [7, 7] }),
+      interactive: false,
+      keyboard: false,
+    });
+    this.userMark = [circle.addTo(view.map), dot.addTo(view.map)];
+  }
+
+  openLocPicker(): void {
+    const { root, list } = this.deps.picker;
+    fill(
+      list,
+      LOC_PRESETS.map((p) => h('button', { class: 'preset-row', type: 'button', onclick: () => this.pickMyLoc(p.lat, p.lng, p.name) }, `🏮 ${p.name}`)),
+    );
+    root.hidden = false;
+  }
+
+  closeLocPicker(): void {
+    this.deps.picker.root.hidden = true;
+  }
+
+  pickMyLoc(lat: number, lng: number, name: string): void {
+    this.closeLocPicker();
+    const pos = { lat, lng };
+    this.deps.setUser(pos);
+    this.setBanner(pickedText(name), false);
+    this.deps.docs.write('mirel_myLoc', formatMyLoc(lat, lng));
+    this.deps.view()?.map.setView([lat, lng], PICK_ZOOM);
+    this.deps.loadShops(pos);
+    this.deps.reloadUploads();
+    this.deps.speak(pickedSpeech(name));
+  }
+
+  /** Uses the remembered hand-picked place; false when none is stored. */
+  restoreMyLoc(): boolean {
+    const pos = parseMyLoc(this.deps.docs.read('mirel_myLoc'));
+    if (!pos) return false;
+    this.deps.setUser(pos);
+    this.setBanner(POSITION_TEXTS.restored, false);
+    this.deps.view()?.map.setView([pos.lat, pos.lng], PICK_ZOOM);
+    this.deps.loadShops(pos);
+    this.deps.reloadUploads();
+    return true;
+  }
+
+  stop(): void {
+    if (this.nativeWait !== null) clearTimeout(this.nativeWait);
+    this.nativeWait = null;
+  }
+}

@@ -1,0 +1,51 @@
+// The slippy map: Leaflet loaded lazily, the road tiles and their one-time fallback.
+import type * as Leaflet from 'leaflet';
+import { SETTINGS } from '../core/settings.ts';
+import type { LatLng } from './stall-record.ts';
+import { TILE_FAIL_LIMIT } from './positioning.ts';
+
+export type LeafletNS = typeof Leaflet;
+
+/** Smooth moves of the view (s). */
+export const FLY_SECONDS = 0.7;
+
+export function amapTileUrl(host = SETTINGS.amapTileHost): string {
+  return `https://${host}/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}`;
+}
+
+/** `{r}` becomes Leaflet's high-density suffix ("@2x") on high-density screens. */
+export function cartoTileUrl(host = SETTINGS.cartoTileHost): string {
+  return `https://${host}/rastertiles/voyager/{z}/{x}/{y}{r}.png`;
+}
+
+export async function loadLeaflet(): Promise<LeafletNS | null> {
+  try {
+    const mod = await import('./leaflet-bundle.ts');
+    return mod.default as LeafletNS;
+  } catch {
+    return null;
+  }
+}
+
+export interface MapView {
+  L: LeafletNS;
+  map: Leaflet.Map;
+  /** True once the fallback tiles were added. */
+  fallbackAdded(): boolean;
+}
+
+/** Creates the view with the base tiles; the fallback layer joins after the third failed tile, once. */
+export function createMapView(L: LeafletNS, el: HTMLElement, center: LatLng, zoom: number): MapView {
+  const map = L.map(el, { zoomControl: true, attributionControl: false }).setView([center.lat, center.lng], zoom);
+  const base = L.tileLayer(amapTileUrl(), { subdomains: '1234', maxZoom: 18 }).addTo(map);
+  let failures = 0;
+  let added = false;
+  base.on('tileerror', () => {
+    failures += 1;
+    if (failures >= TILE_FAIL_LIMIT && !added) {
+      added = true;
+      L.tileLayer(cartoTileUrl(), { subdomains: 'bcd', maxZoom: 19 }).addTo(map);
+    }
+  });
+  return { L, map, fallbackAdded: () => added };
+}

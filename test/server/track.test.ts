@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DAILY_BUMP_CAP } from '../../server/tracking/track-store.ts';
+import { ev, makeApp, type TestApp } from './helpers.ts';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** 2025-05-03 20:00 at the market (UTC+8): local midnight fell at 2025-05-02 16:00 UTC. */
+const NOW = Date.UTC(2025, 4, 3, 12, 0);
+const LOCAL_MIDNIGHT = Date.UTC(2025, 4, 2, 16, 0);
+
+let app: TestApp;
+let now = NOW;
+beforeEach(async () => {
+  now = NOW;
+  app = await makeApp({ now: () => now });
+});
+afterEach(async () => {
+  await app.dispose();
+});
+
+type Hot = { id: number | string; clicks: number; today: number; recs: number; lastTs: number };
+
+async function track(body: unknown, contentType = 'application/json') {
+  return app.guide.inject({
+    method: 'POST',
+    url: '/track',
+    headers: { 'content-type': contentType },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+async function hot(): Promise<Hot[]> {
+  const res = await app.guide.inject({ method: 'GET', url: '/hot' });
+  expect(res.statusCode).toBe(200);
+  const body = res.json() as { ok: boolean; shops: Hot[] };
+  expect(body.ok).toBe(true);
+  return body.shops;
+}
+async function hotOf(id: number | string): Promise<Hot | undefined> {
+  return (await hot()).find((h) => String(h.id) === String(id));
+}
+const storedCount = () => app.db.prepare('SELECT COUNT(*) FROM track_events').pluck().get() as number;
+
+describe('POST /track', () => {
+  it('stores a good batch of every event kind and says how many', async () => {
+    const events = [
+      ev('map_click', 1001, NOW - 9, { lat: 26.0745, lng: 119.2965 }),
+      ev('zone_click', null, NOW - 8, { zone: '南后街', n: 3 }),
+      ev('poi_view', 1001, NOW - 7),
+      ev('poi_nav', 1001, NOW - 6),
+      ev('rank_click', 1002, NOW - 5),
+      ev('guide_rec', 1002, NOW - 4),
+      ev('chat_ask', null, NOW - 3, { q: '附近有什么好吃的' }),
+    ];
+    const res = await track({ session: 'sm3x8k2abc', events });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, stored: 7, duplicates: 0, skipped: 0 });
+    expect(storedCount()).toBe(7);
+    const row = app.db.prepare("SELECT extra, lang, voice FROM track_events WHERE event = 'chat_ask'").get();
+    expect(row).toEqual({ extra: '{"q":"附近有什么好吃的"}', lang: 'zh', voice: 'shunv' });
+    // Equal clicks: the stall viewed last comes first.
+    expect(await hot()).toEqual([
+      { id: 1002, clicks: 1, today: 1, recs: 1, lastTs: NOW - 5 },
+      { id: 1001, clicks: 1, today: 1, recs: 0, lastTs: NOW - 7 },
+    ]);
+  });
+
+  it('accepts a JSON batch sent as text/plain and an empty batch', async () => {
+    const res = await track({ session: 's1', events: [ev('poi_view', 7, NOW)] }, 'text/plain;charset=UTF-8');
+    expect(res.json()).toEqual({ ok: true, stored: 1, duplicates: 0, skipped: 0 });
+    expect((await track({ session: 's1', events: [] })).json()).toEqual({ ok: true, stored: 0, duplicates: 0, skipped: 0 });
+  });
+
+  it('stores the good events of a mixed batch and skips each bad one', async () => {
+    const bad: unknown[] = [
+      null,
+      'poi_view',
+      [ev('poi_view', 1, NOW)],
+      ev('poi_like', 1001, NOW),
+      ev('POI_VIEW', 1001, NOW),
+      { ...ev('poi_view', 1001, NOW), t: String(NOW) },
+      { ...ev('poi_view', 1001, NOW), t: NOW + 0.5 },
+      { ...ev('poi_view', 1001, NOW), t: -1 },
+      { event: 'poi_view', shopId: 1001, extra: null, lang: 'zh', voice: 'shunv' },
+      ev('poi_view', { id: 1001 }, NOW),
+      ev('poi_view', true, NOW),
+      ev('poi_view', 'x'.repeat(65), NOW),
+      ev('chat_ask', null, NOW, ['q']),
+      ev('chat_ask', null, NOW, 'q'),
+      ev('chat_ask', null, NOW, { q: '长'.repeat(600) }),
+      { ...ev('poi_view', 1001, NOW), lang: 5 },
+      { ...ev('poi_view', 1001, NOW), voice: 'v'.repeat(33) },
+    ];
+    const good = [ev('poi_view', 1001, NOW - 2), ev('guide_rec', 1001, NOW - 1), { event: 'poi_view', shopId: 1002, t: NOW }];
+    const res = await track({ session: 's-mixed', events: [bad[0], good[0], ...bad.slice(1, 9), good[1], ...bad.slice(9), good[2]] });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, stored: 3, duplicates: 0, skipped: bad.length });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 1, recs: 1 });
+    expect(await hotOf(1002)).toMatchObject({ clicks: 1 });
+  });
+
+  it.each([
+    ['not JSON', '{"session":"s1","events":[', 400],
+    ['empty body', '', 400],
+    ['body is an array', '[]', 400],
+    ['body is a text', '"hello"', 400],
+    ['no session', { events: [] }, 400],
+    ['empty session', { session: '', events: [] }, 400],
+    ['session as a number (no coercion)', { session: 12345, events: [] }, 400],
+    ['session too long', { session: 's'.repeat(65), events: [] }, 400],
+    ['session with spaces', { session: 'a b', events: [] }, 400],
+    ['no events', { session: 's1' }, 400],
+    ['events is an object', { session: 's1', events: { 0: ev('poi_view', 1, NOW) } }, 400],
+    ['events is a text', { session: 's1', events: 'poi_view' }, 400],
+    ['61 events', { session: 's1', events: Array.from({ length: 61 }, (_, i) => ev('poi_view', 1, NOW - i)) }, 400],
+    ['prototype poisoning', '{"session":"s1","events":[],"__proto__":{"ok":false}}', 400],
+    ['oversized body', { session: 's1', events: [ev('chat_ask', null, NOW, { q: 'x'.repeat(70 * 1024) })] }, 413],
+  ])('refuses the whole request when %s (%i, guide envelope)', async (_label, body, status) => {
+    const res = await track(body);
+    expect(res.statusCode).toBe(status);
+    const out = res.json() as Record<string, unknown>;
+    expect(Object.keys(out).sort()).toEqual(['err', 'ok']);
+    expect(out.ok).toBe(false);
+    expect(typeof out.err === 'string' && out.err.length > 0).toBe(true);
+    expect(storedCount()).toBe(0);
+  });
+
+  it('keeps what it stored through a run of refused requests', async () => {
+    await track({ session: 's1', events: [ev('poi_view', 1001, NOW)] });
+    await track('{"session":');
+    await track({ session: 's1', events: 'x' });
+    await track({ session: 's1', events: [ev('chat_ask', null, NOW, { q: 'x'.repeat(70 * 1024) })] });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 1 });
+  });
+
+  it('names the batch limit and the session in its refusals', async () => {
+    const tooMany = await track({ session: 's1', events: Array.from({ length: 61 }, (_, i) => ev('poi_view', 1, NOW - i)) });
+    expect((tooMany.json() as { err: string }).err).toMatch(/too many events/);
+    const noSession = await track({ events: [] });
+    expect((noSession.json() as { err: string }).err).toMatch(/session/);
+    const sixty = await track({ session: 's1', events: Array.from({ length: 60 }, (_, i) => ev('map_click', null, NOW - i)) });
+    expect(sixty.json()).toMatchObject({ ok: true, stored: 60 });
+  });
+});
+
+describe('replayed batches', () => {
+  it('a batch sent twice is counted once', async () => {
+    const batch = { session: 's-replay', events: Array.from({ length: 10 }, (_, i) => ev(i % 2 ? 'poi_view' : 'guide_rec', 1001, NOW - 100 + i)) };
+    expect((await track(batch)).json()).toEqual({ ok: true, stored: 10, duplicates: 0, skipped: 0 });
+    const first = await hotOf(1001);
+    expect((await track(batch)).json()).toEqual({ ok: true, stored: 0, duplicates: 10, skipped: 0 });
+    expect(await hotOf(1001)).toEqual(first);
+    expect(first).toMatchObject({ clicks: 5, recs: 5 });
+    expect(storedCount()).toBe(10);
+  });
+
+  it('a resent batch with newer events behind it stores only the new ones', async () => {
+    const old = [ev('poi_view', 1001, NOW - 3), ev('poi_view', 1002, NOW - 2)];
+    await track({ session: 's-r2', events: old });
+    const res = await track({ session: 's-r2', events: [...old, ev('poi_view', 1001, NOW - 1)] });
+    expect(res.json()).toEqual({ ok: true, stored: 1, duplicates: 2, skipped: 0 });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 2 });
+    expect(await hotOf(1002)).toMatchObject({ clicks: 1 });
+  });
+
+  it('the same event from another session, or at another time, is a new event', async () => {
+    await track({ session: 'phone-a', events: [ev('poi_view', 1001, NOW)] });
+    await track({ session: 'phone-b', events: [ev('poi_view', 1001, NOW)] });
+    await track({ session: 'phone-a', events: [ev('poi_view', 1001, NOW + 1)] });
+    await track({ session: 'phone-a', events: [ev('rank_click', 1001, NOW)] });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 4 });
+  });
+});
+
+describe('per-session daily cap', () => {
+  it(`counts at most ${DAILY_BUMP_CAP} views and ${DAILY_BUMP_CAP} recommendations per session, stall and day`, async () => {
+    const views = Array.from({ length: 4 }, (_, i) => ev('poi_view', 1001, NOW - 100 + i));
+    const ranks = Array.from({ length: 4 }, (_, i) => ev('rank_click', 1001, NOW - 50 + i));
+    const recs = Array.from({ length: 7 }, (_, i) => ev('guide_rec', 1001, NOW - 20 + i));
+    const other = Array.from({ length: 3 }, (_, i) => ev('poi_view', 1002, NOW - 10 + i));
+    const res = await track({ session: 's-cap', events: [...views, ...ranks, ...recs, ...other] });
+    // Capped events are still stored; they only stop counting.
+    expect(res.json()).toMatchObject({ stored: 18 });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 5, today: 5, recs: 5 });
+    expect(await hotOf(1002)).toMatchObject({ clicks: 3 });
+    // lastTs follows the latest view even when it no longer counts.
+    expect((await hotOf(1001))!.lastTs).toBe(NOW - 47);
+  });
+
+  it('other sessions still count, and the cap starts again the next market day', async () => {
+    const burst = (session: string, t0: number) =>
+      track({ session, events: Array.from({ length: 8 }, (_, i) => ev('poi_view', 1001, t0 + i)) });
+    await burst('s-a', NOW - 1000);
+    await burst('s-b', NOW - 1000);
+    expect(await hotOf(1001)).toMatchObject({ clicks: 10, today: 10 });
+    now = NOW + DAY;
+    await burst('s-a', now - 1000);
+    expect(await hotOf(1001)).toMatchObject({ clicks: 15, today: 5 });
+  });
+
+  it('the cap follows the market day, not the UTC day', async () => {
+    // 23:30 and 00:30 local lie on one UTC day but on two market days.
+    const before = LOCAL_MIDNIGHT - HOUR / 2;
+    const after = LOCAL_MIDNIGHT + HOUR / 2;
+    const events = [
+      ...Array.from({ length: 6 }, (_, i) => ev('poi_view', 1001, before + i)),
+      ...Array.from({ length: 6 }, (_, i) => ev('poi_view', 1001, after + i)),
+    ];
+    await track({ session: 's-midnight', events });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 10, today: 5 });
+  });
+});
+
+describe('GET /hot', () => {
+  it('counts views over the last 7 market days and today by the market clock', async () => {
+    const events = [
+      ev('poi_view', 1001, NOW), // today
+      ev('poi_view', 1001, LOCAL_MIDNIGHT), // today, first ms (UTC still says yesterday)
+      ev('poi_view', 1001, LOCAL_MIDNIGHT - 1), // yesterday 23:59:59.999
+      ev('rank_click', 1001, LOCAL_MIDNIGHT - 6 * DAY), // sixth day back: inside the window
+      ev('poi_view', 1001, LOCAL_MIDNIGHT - 6 * DAY - 1), // seventh day back: outside
+      ev('guide_rec', 1001, LOCAL_MIDNIGHT - 6 * DAY + 5),
+      ev('guide_rec', 1001, LOCAL_MIDNIGHT - 6 * DAY - 5),
+      ev('poi_nav', 1001, NOW - 1), // not a view
+      ev('map_click', 1001, NOW - 2, { lat: 26.07, lng: 119.29 }),
+    ];
+    await track({ session: 's-window', events });
+    expect(await hotOf(1001)).toEqual({ id: 1001, clicks: 4, today: 2, recs: 1, lastTs: NOW });
+    // A week later everything has aged out but the stall stays listed.
+    now = NOW + 8 * DAY;
+    expect(await hotOf(1001)).toEqual({ id: 1001, clicks: 0, today: 0, recs: 0, lastTs: NOW });
+  });
+
+  it('a phone clock running ahead counts as now, never in a future day', async () => {
+    await track({ session: 's-ahead', events: [ev('poi_view', 1001, NOW + 3 * DAY)] });
+    expect(await hotOf(1001)).toEqual({ id: 1001, clicks: 1, today: 1, recs: 0, lastTs: NOW });
+    now = NOW + 3 * DAY;
+    expect(await hotOf(1001)).toMatchObject({ today: 0, clicks: 1 });
+  });
+
+  it('keeps the id type the phones sent and counts 12 and "12" as one stall', async () => {
+    await track({
+      session: 's-ids',
+      events: [
+        ev('poi_view', 1001, NOW - 9),
+        ev('poi_view', 'demo_1', NOW - 8),
+        ev('poi_view', '1002', NOW - 7),
+        ev('poi_view', '1003', NOW - 6),
+        ev('poi_view', 1003, NOW - 5),
+        ev('poi_view', 0, NOW - 4),
+        ev('poi_view', '', NOW - 3),
+        ev('poi_view', null, NOW - 2),
+        ev('poi_nav', 1004, NOW - 1),
+      ],
+    });
+    const shops = await hot();
+    const ids = new Map(shops.map((s) => [String(s.id), s]));
+    expect(ids.get('1001')!.id).toBe(1001);
+    expect(ids.get('demo_1')!.id).toBe('demo_1');
+    expect(ids.get('1002')!.id).toBe('1002');
+    expect(ids.get('1003')).toMatchObject({ id: 1003, clicks: 2 });
+    expect(ids.get('1004')).toMatchObject({ id: 1004, clicks: 0, lastTs: 0 });
+    expect(shops).toHaveLength(5);
+    // Most viewed first.
+    expect(shops[0]!.id).toBe(1003);
+  });
+
+  it('rebuilding the aggregates from the stored events gives the same answer', async () => {
+    let seed = 7;
+    const rnd = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const names = ['poi_view', 'rank_click', 'guide_rec', 'poi_nav', 'map_click'];
+    for (let b = 0; b < 40; b++) {
+      const events = Array.from({ length: 10 }, () =>
+        ev(names[rnd(names.length)]!, 1001 + rnd(6), NOW - rnd(9 * DAY)),
+      );
+      await track({ session: `s${rnd(5)}`, events });
+    }
+    const incremental = await hot();
+    app.guide.tracking.rebuildCounts();
+    expect(await hot()).toEqual(incremental);
+  });
+});

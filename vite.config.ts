@@ -1,0 +1,38 @@
+import { defineConfig } from 'vite';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+
+const PAGES = resolve(import.meta.dirname, 'pages');
+
+/** Every HTML entry under pages/, keyed by its path without the extension. */
+function pageInputs(dir = PAGES): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) Object.assign(out, pageInputs(full));
+    else if (name.endsWith('.html')) out[relative(PAGES, full).replace(/\.html$/, '').replace(/[\\/]/g, '-')] = full;
+  }
+  return out;
+}
+
+/** The ORVANTA_* variables the screens are built with (see src/core/settings.ts). */
+function buildEnv(): Record<string, string> {
+  return Object.fromEntries(Object.entries(process.env).filter(([k, v]) => k.startsWith('ORVANTA_') && typeof v === 'string')) as Record<string, string>;
+}
+
+export default defineConfig({
+  root: PAGES,
+  // Relative asset addresses: the same build is served online and opened from file://.
+  base: './',
+  publicDir: false,
+  define: { __ORVANTA_ENV__: JSON.stringify(buildEnv()) },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist/online'),
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    rollupOptions: { input: pageInputs() },
+  },
+  server: { fs: { allow: [import.meta.dirname] } },
+  logLevel: 'warn',
+});
