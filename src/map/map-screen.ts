@@ -48,7 +48,7 @@ const location_ = { protocol: location.protocol, hostname: location.hostname };
 const HOST = resolveHost(location_, 'setting', SETTINGS);
 const BASES = resolveBases(location_, HOST, SETTINGS);
 const platform = createPlatform(BASES);
-const toast = createNotice(ROW);
+const toast = createNotice(ROW, null, { slideUp: true });
 
 const el = {
   list: byId('shopList'),

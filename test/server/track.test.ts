@@ -273,10 +273,12 @@ describe('GET /hot', () => {
     const names = ['poi_view', 'rank_click', 'guide_rec', 'poi_nav', 'map_click'];
     for (let b = 0; b < 40; b++) {
       const events = Array.from({ length: 10 }, () =>
-        ev(names[rnd(names.length)]!, 1001 + rnd(6), NOW - rnd(9 * DAY)),
+        ev(names[rnd(names.length)]!, 1001 + rnd(3), NOW - rnd(4 * DAY)),
       );
-      await track({ session: `s${rnd(5)}`, events });
+      await track({ session: `s${rnd(2)}`, events });
     }
+    // Dense enough that the cap is reached in places.
+    expect(app.db.prepare(`SELECT COUNT(*) FROM session_day_bumps WHERE n = ${DAILY_BUMP_CAP}`).pluck().get()).toBeGreaterThan(0);
     const incremental = await hot();
     app.guide.tracking.rebuildCounts();
     expect(await hot()).toEqual(incremental);

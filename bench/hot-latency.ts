@@ -1,0 +1,80 @@
+// Figures, not a test: GET /hot latency over a million stored events, beside a bare
+// Fastify GET route in the same run. Both go through inject().
+// Run: npx tsx bench/hot-latency.ts
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../server/app.ts';
+import { DEFAULTS } from '../server/settings.ts';
+
+/** Stored events loaded before measuring. */
+const EVENT_COUNT = 1_000_000;
+/** Distinct stalls the events name (the /hot answer has one entry each). */
+const STALLS = 2000;
+/** Distinct phone sessions. */
+const SESSIONS = 20_000;
+/** Spread of the event times back from now, days. */
+const SPREAD_DAYS = 10;
+/** Measured requests per route, after WARMUP unmeasured ones. */
+const RUNS = 300;
+const WARMUP = 30;
+
+const NAMES = ['poi_view', 'rank_click', 'guide_rec', 'poi_nav', 'map_click'] as const;
+
+const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-hot-'));
+const app = await buildApp({ ...DEFAULTS, dataDir: join(dir, 'data'), docsDir: join(dir, 'docs') });
+const bare = Fastify({ logger: false });
+bare.get('/bare', async () => ({ ok: true, shops: [] }));
+await bare.ready();
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
+}
+
+async function latencies(run: () => Promise<number>): Promise<number[]> {
+  for (let i = 0; i < WARMUP; i++) await run();
+  const out: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    const status = await run();
+    out.push(performance.now() - start);
+    if (status !== 200) throw new Error(`status ${status}`);
+  }
+  return out.sort((a, b) => a - b);
+}
+
+try {
+  const now = Date.now();
+  const loadStart = performance.now();
+  const insert = app.db.prepare(`INSERT INTO track_events
+    (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at) VALUES (?, ?, ?, 1, ?, NULL, 'zh', 'shunv', ?)`);
+  app.db.transaction(() => {
+    // A fixed pseudo-random walk keeps runs comparable.
+    let x = 12345;
+    for (let i = 0; i < EVENT_COUNT; i++) {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      const t = now - (x % (SPREAD_DAYS * 86_400_000));
+      insert.run(`s${x % SESSIONS}`, NAMES[i % NAMES.length]!, String(1 + (x % STALLS)), t - (i % 1000), t);
+    }
+  })();
+  const loaded = performance.now();
+  app.guide.tracking.rebuildCounts();
+  const rebuilt = performance.now();
+
+  const hotRuns = await latencies(async () => (await app.guide.inject({ method: 'GET', url: '/hot' })).statusCode);
+  const bareRuns = await latencies(async () => (await bare.inject({ method: 'GET', url: '/bare' })).statusCode);
+  const sample = (await app.guide.inject({ method: 'GET', url: '/hot' })).json() as { shops: unknown[] };
+
+  const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
+  console.log(`hot-latency: ${EVENT_COUNT} events over ${SPREAD_DAYS} days, ${STALLS} stalls, ${SESSIONS} sessions`);
+  console.log(`  bulk load ${fmt(loaded - loadStart)}, aggregate rebuild ${fmt(rebuilt - loaded)}; /hot lists ${sample.shops.length} stalls`);
+  console.log(`  GET /hot          p50 ${fmt(percentile(hotRuns, 0.5))}  p95 ${fmt(percentile(hotRuns, 0.95))}  max ${fmt(hotRuns.at(-1)!)}`);
+  console.log(`  bare Fastify GET  p50 ${fmt(percentile(bareRuns, 0.5))}  p95 ${fmt(percentile(bareRuns, 0.95))}  max ${fmt(bareRuns.at(-1)!)}`);
+  console.log(`  ratio of p50 /hot : bare = ${(percentile(hotRuns, 0.5) / percentile(bareRuns, 0.5)).toFixed(1)} : 1`);
+} finally {
+  await app.close();
+  await bare.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page, Request } from 'playwright-core';
+import { REST, TILE_PNG, launch, openScreen } from '../harness/browser.ts';
+import { shellDouble } from '../harness/native-shell-double.ts';
+
+const SHOP_LIST = `${REST}/api-merchant/rest/shop/list`;
+const MAP = 'h5-customer/夜市地图';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The blue circle's on-screen radius (px) and how many circles and dots are drawn. */
+async function userMark(page: Page): Promise<{ circles: number; dots: number; radiusPx: number }> {
+  return page.evaluate(() => {
+    const paths = [...document.querySelectorAll<SVGPathElement>('.leaflet-overlay-pane path')];
+    const box = paths[0]?.getBoundingClientRect();
+    return { circles: paths.length, dots: document.querySelectorAll('.user-dot').length, radiusPx: box ? box.width / 2 : 0 };
+  });
+}
+
+/** Metres per screen pixel at a latitude and zoom (Web Mercator, 256 px tiles). */
+const metresPerPx = (lat: number, zoom: number) => (156543.03392 * Math.cos((lat * Math.PI) / 180)) / 2 ** zoom;
+
+function shopListPositions(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url() === SHOP_LIST && r.method() === 'POST') seen.push(JSON.parse(r.postData() ?? '{}').position);
+  });
+  return seen;
+}
+
+describe('native position bridge', () => {
+  it('draws one circle and one dot per fix, coarse then fine, with the banner of each', async () => {
+    let shell!: ReturnType<typeof shellDouble>;
+    const { page, context, errors } = await openScreen(browser, MAP, {
+      beforeNavigate: async (p) => {
+        shell = shellDouble(p);
+        await shell.install({ gps: true, speech: false, update: false });
+      },
+    });
+    await expect.poll(() => shell.calls().then((c) => c.filter((x) => x.method === 'request').length)).toBe(1);
+    expect(await page.locator('#locBanner').isHidden()).toBe(true);
+
+    await shell.fix(26.0752, 119.2971, 200);
+    await expect.poll(() => page.textContent('#locText')).toBe(
+      '✅ 已定位到你（GPS，精度约 200 米）（精度约 200 米，蓝圈范围较大 —— 建议到户外开阔处点「重新定位」，GPS 锁定后会缩小到 10-30 米）',
+    );
+    expect(await page.locator('#locBanner').getAttribute('class')).toContain('ok');
+    let mark = await userMark(page);
+    expect(mark.circles).toBe(1);
+    expect(mark.dots).toBe(1);
+    expect(mark.radiusPx).toBeCloseTo(200 / metresPerPx(26.0752, 15), -0.5);
+
+    await shell.fix(26.0753, 119.2972, 45);
+    await expect.poll(() => page.textContent('#locText')).toBe('✅ 已定位到你（GPS，精度约 45 米）（精度约 45 米）');
+    mark = await userMark(page);
+    expect(mark).toMatchObject({ circles: 1, dots: 1 });
+    expect(mark.radiusPx).toBeCloseTo(45 / metresPerPx(26.0753, 15), -0.5);
+
+    await shell.fix(26.0753, 119.2972);
+    await expect.poll(() => page.textContent('#locText')).toBe('✅ 已定位到你（GPS）');
+    expect((await userMark(page)).radiusPx).toBeCloseTo(120 / metresPerPx(26.0753, 15), -0.5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists the stalls without a position when the shell never answers, and still takes a late fix', async () => {
+    let shell!: ReturnType<typeof shellDouble>;
+    const { page, context } = await openScreen(browser, MAP, {
+      clock: true,
+      beforeNavigate: async (p) => {
+        shell = shellDouble(p);
+        await shell.install({ gps: true, speech: false, update: false });
+      },
+    });
+    const positions = shopListPositions(page);
+    await page.clock.runFor(4000);
+    expect(await page.textContent('#shopCount')).toBe('正在定位…');
+    await page.clock.runFor(1500);
+    await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
+    await shell.fix(26.08, 119.3, 30);
+    await expect.poll(() => positions.at(-1)).toBe('119.3,26.08');
+    expect(positions[0]).toBe('119.2965,26.0745');
+    await context.close();
+  });
+});
+
+describe('platform position service', () => {
+  it('reports a fix with its rounded accuracy and middle tip', async () => {
+    const { page, context } = await openScreen(browser, MAP, { geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 80.4 } });
+    await expect.poll(() => page.textContent('#locText')).toBe('✅ 已定位到你（精度约 80 米）（精度约 80 米，蓝圈内都可能）');
+    expect(await userMark(page)).toMatchObject({ circles: 1, dots: 1 });
+    await context.close();
+  });
+
+  it('drops an earlier fix when locating again is refused, and lists from the demo centre', async () => {
+    const { page, context, errors } = await openScreen(browser, MAP, { geolocation: { latitude: 28.2, longitude: 113.0, accuracy: 20 } });
+    const positions = shopListPositions(page);
+    await expect.poll(() => page.textContent('#locText')).toContain('✅ 已定位到你');
+    await context.clearPermissions();
+    await page.click('#btnRelocate');
+    await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 当前为演示位置（HTTPS 上线后启用真实定位）');
+    await expect.poll(() => positions.at(-1)).toBe('119.2965,26.0745');
+    // Without a position the server's own distances order the list.
+    await expect.poll(() => page.locator('#shopList .dist').first().textContent()).toMatch(/^\d+m$/);
+    expect(await page.locator('#locBanner').getAttribute('class')).not.toContain('ok');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('says so when the browser has no position service', async () => {
+    const { page, context } = await openScreen(browser, MAP, { geolocation: 'none' });
+    await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 当前浏览器不支持定位');
+    await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
+    await context.close();
+  });
+
+  it('shows "正在定位…" while a manual locate waits', async () => {
+    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied' });
+    await expect.poll(() => page.textContent('#locText')).toContain('演示位置');
+    await page.click('#btnLocate');
+    await expect.poll(() => page.locator('.ov-notice').first().textContent()).toBe('正在定位…');
+    await context.close();
+  });
+});
+
+describe('place picker', () => {
+  it('lists the fifteen presets and remembers a picked place', async () => {
+    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied' });
+    const positions = shopListPositions(page);
+    await page.click('#btnPick');
+    const names = await page.$$eval('#locPresetList .preset-row', (els) => els.map((e) => e.textContent));
+    expect(names).toHaveLength(15);
+    expect(names[0]).toBe('🏮 福州·三坊七巷');
+    expect(names[14]).toBe('🏮 南宁·中山路夜市');
+    await page.click('text=🏮 长沙·扬帆夜市');
+    expect(await page.locator('#locPicker').isHidden()).toBe(true);
+    expect(await page.textContent('#locText')).toBe('📍 已手动选择：长沙·扬帆夜市（可点重新定位换 GPS）');
+    expect(await page.evaluate(() => localStorage.getItem('mirel_myLoc'))).toBe('28.218,113.034');
+    await expect.poll(() => positions.at(-1)).toBe('113.034,28.218');
+    await context.close();
+  });
+
+  it('closes on the mask and on 取消 without picking', async () => {
+    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied' });
+    await page.click('#btnPick');
+    await page.click('#locPicker', { position: { x: 5, y: 5 } });
+    expect(await page.locator('#locPicker').isHidden()).toBe(true);
+    await page.click('#btnPick');
+    await page.click('#locCancel');
+    expect(await page.locator('#locPicker').isHidden()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('mirel_myLoc'))).toBeNull();
+    await context.close();
+  });
+
+  it('uses the remembered place at start-up when no fix can be had', async () => {
+    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied', storage: { mirel_myLoc: '28.218,113.034' } });
+    const positions = shopListPositions(page);
+    await expect.poll(() => page.textContent('#locText')).toBe('📍 已记住你的位置（可重新定位或手动改）');
+    await expect.poll(() => positions.at(-1)).toBe('113.034,28.218');
+    await context.close();
+  });
+});
+
+describe('map view', () => {
+  it('lays the fallback tiles over the road tiles after the third failure, once', async () => {
+    const { page, context } = await openScreen(browser, MAP, {
+      geolocation: 'denied',
+      beforeNavigate: async (_p, ctx) => {
+        await ctx.route(/autonavi\.com/, (r) => r.abort('connectionrefused'));
+        await ctx.route(/cartocdn\.com/, (r) => r.fulfill({ contentType: 'image/png', body: TILE_PNG }));
+      },
+    });
+    await expect.poll(() => page.locator('img.leaflet-tile[src*="cartocdn.com"]').count()).toBeGreaterThan(0);
+    const src = await page.locator('img.leaflet-tile[src*="cartocdn.com"]').first().getAttribute('src');
+    expect(src).toMatch(/^https:\/\/[bcd]\.basemaps\.cartocdn\.com\/rastertiles\/voyager\/15\/\d+\/\d+@2x\.png$/);
+    expect(await page.locator('.leaflet-tile-pane .leaflet-layer').count()).toBe(2);
+    await context.close();
+  });
+
+  it('keeps the list working when the map library cannot be loaded', async () => {
+    const { page, context, errors } = await openScreen(browser, MAP, { geolocation: 'denied', fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']] });
+    await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
+    expect(await page.locator('#mapWrap').isHidden()).toBe(true);
+    await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
