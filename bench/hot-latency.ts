@@ -48,15 +48,20 @@ async function latencies(run: () => Promise<number>): Promise<number[]> {
 try {
   const now = Date.now();
   const loadStart = performance.now();
+  // A large page cache for the load only.
+  app.db.pragma('cache_size = -262144');
   const insert = app.db.prepare(`INSERT INTO track_events
     (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at) VALUES (?, ?, ?, 1, ?, NULL, 'zh', 'shunv', ?)`);
   app.db.transaction(() => {
-    // A fixed pseudo-random walk keeps runs comparable.
-    let x = 12345;
+    // Events go in session by session (fixed-width names keep that the index order,
+    // so the unique index grows at its end); the times of one session are scattered
+    // over the whole spread by a permutation, so no two events collide.
+    const step = Math.floor((SPREAD_DAYS * 86_400_000) / EVENT_COUNT);
+    const perSession = Math.ceil(EVENT_COUNT / SESSIONS);
     for (let i = 0; i < EVENT_COUNT; i++) {
-      x = (x * 1103515245 + 12345) % 2147483648;
-      const t = now - (x % (SPREAD_DAYS * 86_400_000));
-      insert.run(`s${x % SESSIONS}`, NAMES[i % NAMES.length]!, String(1 + (x % STALLS)), t - (i % 1000), t);
+      const session = `s${String(Math.floor(i / perSession)).padStart(6, '0')}`;
+      const t = now - ((i * 7919) % EVENT_COUNT) * step;
+      insert.run(session, NAMES[i % NAMES.length]!, String(1 + ((i * 104_729) % STALLS)), t, t);
     }
   })();
   const loaded = performance.now();

@@ -16,6 +16,15 @@ export const STORAGE = 'http://127.0.0.1:8003';
 /** A 1×1 transparent PNG served in place of map tiles: tests never leave the machine. */
 export const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 export const TILE_HOSTS = /autonavi\.com|cartocdn\.com/;
+/** The screens run in the market's own time zone, whatever the machine's is. */
+export const BROWSER_TZ = 'Asia/Shanghai';
+
+/** What Date#toDateString gives inside the browser for the time `ms`. */
+export function browserDay(ms: number = Date.now()): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: BROWSER_TZ, weekday: 'short', month: 'short', day: '2-digit', year: 'numeric' }).formatToParts(ms);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('weekday')} ${part('month')} ${part('day')} ${part('year')}`;
+}
 
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium();
@@ -104,7 +113,7 @@ export async function openScreen(browser: Browser, screen: string, opts: OpenOpt
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: BROWSER_TZ,
     ...(geo && typeof geo === 'object' ? { geolocation: geo, permissions: ['geolocation'] } : {}),
   });
   await context.route(TILE_HOSTS, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));

@@ -102,7 +102,10 @@ describe('platform position service', () => {
     const { page, context, errors } = await openScreen(browser, MAP, { geolocation: { latitude: 28.2, longitude: 113.0, accuracy: 20 } });
     const positions = shopListPositions(page);
     await expect.poll(() => page.textContent('#locText')).toContain('✅ 已定位到你');
-    await context.clearPermissions();
+    // The user turns location off: the next request is refused.
+    await page.evaluate(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail) => fail?.({ code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    });
     await page.click('#btnRelocate');
     await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 当前为演示位置（HTTPS 上线后启用真实定位）');
     await expect.poll(() => positions.at(-1)).toBe('119.2965,26.0745');
