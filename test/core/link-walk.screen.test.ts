@@ -1,0 +1,129 @@
+// Walks every screen of both served trees: every link on it and every back-control
+// fallback must lead to a file that is there, online over http and packaged over file://.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { APP_DIR, ONLINE_BASE, launch, openScreen } from '../harness/browser.ts';
+import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
+import { hrefTo } from '../../src/core/links.ts';
+
+const ONLINE_DIR = join(APP_DIR, '../online');
+type Tree = 'online' | 'packaged';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function htmlFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => f.replace(/\\/g, '/'))
+    .sort();
+}
+
+/** The screen's name in the settings table, from its file in a tree. */
+function screenName(file: string, tree: Tree): ScreenName | null {
+  const bare = file.replace(/\.html$/, '');
+  const name = tree === 'online' ? bare.replace(/^h5-customer\//, '') : bare;
+  return name in SCREENS ? (name as ScreenName) : null;
+}
+
+/** The screen address a test opens, as openScreen takes it (packaged names drop the consumer folder). */
+function openName(file: string, tree: Tree): string {
+  const bare = file.replace(/\.html$/, '');
+  return tree === 'online' ? bare : `h5-customer/${bare}`;
+}
+
+/** True when the address names a file of the tree under test (queries and fragments aside). */
+async function reachable(address: string): Promise<boolean> {
+  const url = new URL(address);
+  url.search = '';
+  url.hash = '';
+  if (url.protocol === 'file:') return existsSync(fileURLToPath(url));
+  const res = await fetch(url);
+  return res.ok;
+}
+
+/** Addresses on the page that stay inside the tree: anchors, plus the back-control fallbacks. */
+async function localTargets(page: Page, file: string, tree: Tree): Promise<string[]> {
+  const base = page.url();
+  const anchors = await page.$$eval('a[href]', (els) => els.map((a) => (a as HTMLAnchorElement).href));
+  const name = screenName(file, tree);
+  const backs = name === null ? [] : SCREENS[name].back.map((c) => {
+    const target = c.kind === 'history-else' ? c.fallback : c.to;
+    return new URL(hrefTo(SCREENS[name].side, target, tree === 'online'), base).href;
+  });
+  const inside = tree === 'online' ? (u: string) => u.startsWith(ONLINE_BASE) : (u: string) => u.startsWith(pathToFileURL(APP_DIR).href);
+  return [...new Set([...anchors, ...backs])].filter(inside);
+}
+
+const TREES: readonly [Tree, string][] = [
+  ['online', ONLINE_DIR],
+  ['packaged', APP_DIR],
+];
+
+describe.each(TREES)('the %s tree', (tree, dir) => {
+  it('has no dead link or back-control target on any screen', async () => {
+    const files = htmlFiles(dir);
+    expect(files.length).toBeGreaterThan(2);
+    const dead: string[] = [];
+    for (const file of files) {
+      const { page, context, errors } = await openScreen(browser, openName(file, tree), { tree, geolocation: 'denied' });
+      // The redirect screen moves on by itself; its destination is checked as it lands.
+      await page.waitForLoadState('load');
+      for (const target of await localTargets(page, file, tree)) {
+        if (!(await reachable(target))) dead.push(`${file} → ${decodeURI(target)}`);
+      }
+      expect(errors, file).toEqual([]);
+      await context.close();
+    }
+    expect(dead).toEqual([]);
+  });
+
+  it('takes the map’s stall rows and home button to screens that are there', async () => {
+    const { page, context } = await openScreen(browser, 'h5-customer/夜市地图', { tree, geolocation: 'denied' });
+    await page.locator('#shopList .shop-row').first().click();
+    await page.waitForURL((u) => decodeURI(u.href).includes('/跨店拼单购物车.html?shopId='));
+    expect(await reachable(page.url())).toBe(true);
+    expect(await page.title()).toBe('跨店拼单 - Orvanta');
+    await page.goBack();
+    await page.click('#btnHome');
+    await page.waitForURL(/index\.html$/);
+    expect(await reachable(page.url())).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the packaged map', () => {
+  it('shows the file banner pointing at the online map, and still lists stalls', async () => {
+    const { page, context } = await openScreen(browser, 'h5-customer/夜市地图', { tree: 'packaged', geolocation: 'denied' });
+    const online = `${ONLINE_BASE}h5-customer/夜市地图.html`;
+    await expect.poll(() => page.locator('#fileBanner').isVisible()).toBe(true);
+    expect(await page.textContent('#fileBanner')).toBe(`⚠️ 当前是文件方式打开，地图与定位需通过 ${online} 访问去打开`);
+    expect(await page.getAttribute('#fileBanner a', 'href')).toBe(online);
+    await page.locator('#shopList .shop-row').first().waitFor();
+    await context.close();
+  });
+
+  it('is not shown online', async () => {
+    const { page, context } = await openScreen(browser, 'h5-customer/夜市地图', { geolocation: 'denied' });
+    await page.locator('#shopList .shop-row').first().waitFor();
+    expect(await page.locator('#fileBanner').isHidden()).toBe(true);
+    await context.close();
+  });
+});
+
+// Keeps the walk honest: the two trees hold the same screens.
+describe('both trees', () => {
+  it('hold the same screens', () => {
+    const online = htmlFiles(ONLINE_DIR).map((f) => f.replace(/^h5-customer\//, ''));
+    const packaged = htmlFiles(APP_DIR);
+    expect(packaged).toEqual([...new Set(online)].sort());
+  });
+});
