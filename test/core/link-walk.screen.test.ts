@@ -1,24 +1,18 @@
 // Walks every screen of both served trees: every link on it and every back-control
 // fallback must lead to a file that is there, online over http and packaged over file://.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { APP_DIR, ONLINE_BASE, launch, openScreen } from '../harness/browser.ts';
+import type { Page } from 'playwright-core';
+import { APP_DIR, ONLINE_BASE, openScreen, useBrowser } from '../harness/browser.ts';
 import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
 import { hrefTo } from '../../src/core/links.ts';
 
 const ONLINE_DIR = join(APP_DIR, '../online');
 type Tree = 'online' | 'packaged';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 function htmlFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
@@ -74,7 +68,7 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
     expect(files.length).toBeGreaterThan(2);
     const dead: string[] = [];
     for (const file of files) {
-      const { page, context, errors } = await openScreen(browser, openName(file, tree), { tree, geolocation: 'denied' });
+      const { page, context, errors } = await openScreen(browser(), openName(file, tree), { tree, geolocation: 'denied' });
       // The redirect screen moves on by itself; its destination is checked as it lands.
       await page.waitForLoadState('load');
       for (const target of await localTargets(page, file, tree)) {
@@ -87,7 +81,7 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
   });
 
   it('takes the map’s stall rows and home button to screens that are there', async () => {
-    const { page, context } = await openScreen(browser, 'h5-customer/夜市地图', { tree, geolocation: 'denied' });
+    const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { tree, geolocation: 'denied' });
     await page.locator('#shopList .shop-row').first().click();
     await page.waitForURL((u) => decodeURI(u.href).includes('/跨店拼单购物车.html?shopId='));
     expect(await reachable(page.url())).toBe(true);
@@ -102,7 +96,7 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
 
 describe('the packaged map', () => {
   it('shows the file banner pointing at the online map, and still lists stalls', async () => {
-    const { page, context } = await openScreen(browser, 'h5-customer/夜市地图', { tree: 'packaged', geolocation: 'denied' });
+    const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { tree: 'packaged', geolocation: 'denied' });
     const online = `${ONLINE_BASE}h5-customer/夜市地图.html`;
     await expect.poll(() => page.locator('#fileBanner').isVisible()).toBe(true);
     expect(await page.textContent('#fileBanner')).toBe(`⚠️ 当前是文件方式打开，地图与定位需通过 ${online} 访问去打开`);
@@ -112,7 +106,7 @@ describe('the packaged map', () => {
   });
 
   it('is not shown online', async () => {
-    const { page, context } = await openScreen(browser, 'h5-customer/夜市地图', { geolocation: 'denied' });
+    const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { geolocation: 'denied' });
     await page.locator('#shopList .shop-row').first().waitFor();
     expect(await page.locator('#fileBanner').isHidden()).toBe(true);
     await context.close();

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from '../harness/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from '../harness/browser.ts';
 import { loadModule } from '../harness/module-page.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function noticePage(kind: 'single' | 'stacking', ms: number): Promise<Page> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.clock.install({ time: new Date('2026-12-22T20:00:00+08:00') });
   await page.setContent('<!doctype html><html><body></body></html>');
   // Time moves only when the test says so.

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 // Opens any screen in a phone-sized Chromium page, online (served by the local
 // server) or packaged (from file://), with the hooks screen tests need.
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
@@ -12,6 +13,8 @@ export const APP_DIR = join(ROOT, 'dist/app');
 export const GUIDE = 'http://127.0.0.1:8004';
 export const REST = 'http://127.0.0.1:8080';
 export const STORAGE = 'http://127.0.0.1:8003';
+export const SHOP_LIST = `${REST}/api-merchant/rest/shop/list`;
+export const MAP = 'h5-customer/夜市地图';
 
 /** A 1×1 transparent PNG served in place of map tiles: tests never leave the machine. */
 export const TILE_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -39,6 +42,21 @@ export async function launch(): Promise<Browser> {
       '--allow-file-access-from-files',
     ],
   });
+}
+
+/** One Chromium per test file, launched before its first test and closed after its last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is only there inside a test');
+    return browser;
+  };
 }
 
 export type FailMode = 'unreachable' | 'http500' | 'notjson' | 'refused';

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { MARKUP_PAYLOADS, REST, assertNoMarkupRan, fulfillJson, launch, openScreen } from '../harness/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoMarkupRan, fulfillJson, MAP, MARKUP_PAYLOADS, openScreen, REST, SHOP_LIST, useBrowser } from '../harness/browser.ts';
 import type { FailMode } from '../harness/browser.ts';
 
-const SHOP_LIST = `${REST}/api-merchant/rest/shop/list`;
-const MAP = 'h5-customer/夜市地图';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function rows(page: Page): Promise<{ name: string; dist: string }[]> {
   await page.locator('#shopList .shop-row').first().waitFor();
@@ -23,7 +15,7 @@ async function rows(page: Page): Promise<{ name: string; dist: string }[]> {
 
 describe('map screen catalogue', () => {
   it('lists the server stalls nearest first, then the demo stalls, when the position is refused', async () => {
-    const { page, context, errors } = await openScreen(browser, MAP, { geolocation: 'denied' });
+    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     const list = await rows(page);
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/^\d+ 家 · 按距离排序$/);
     const n = Number((await page.textContent('#shopCount'))!.split(' ')[0]);
@@ -38,7 +30,7 @@ describe('map screen catalogue', () => {
   });
 
   it.each<FailMode>(['unreachable', 'http500', 'notjson', 'refused'])('falls back to the eight demo stalls when the shop list is %s', async (mode) => {
-    const { page, context, errors } = await openScreen(browser, MAP, { geolocation: 'denied', fail: [[SHOP_LIST, mode]] });
+    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[SHOP_LIST, mode]] });
     const list = await rows(page);
     expect(list).toHaveLength(8);
     expect(list.every((r) => r.dist === '--')).toBe(true);
@@ -49,7 +41,7 @@ describe('map screen catalogue', () => {
 
   it('shows stall names full of markup as plain text', async () => {
     const records = MARKUP_PAYLOADS.map((name, i) => ({ id: 900 + i, name, latitude: 26.075 + i / 1000, longitude: 119.297, distance: 100 + i, street: name, stall_period: name }));
-    const { page, context } = await openScreen(browser, MAP, {
+    const { page, context } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (p) => {
         await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }));
@@ -69,7 +61,7 @@ describe('map screen catalogue', () => {
       { id: 4, name: '缺纬度摊', longitude: 119.297 },
       { id: 5, name: '好吃的扁肉', latitude: '26.0751', longitude: '119.2971', distance: 850 },
     ];
-    const { page, context } = await openScreen(browser, MAP, {
+    const { page, context } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (p) => {
         await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }));

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { GUIDE, REST, browserDay, fulfillJson, launch, openScreen } from '../harness/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserDay, fulfillJson, GUIDE, MAP, openScreen, REST, SHOP_LIST, useBrowser } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 
-const SHOP_LIST = `${REST}/api-merchant/rest/shop/list`;
 const TRACK = `${GUIDE}/track`;
-const MAP = 'h5-customer/夜市地图';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** The map with the eight demo stalls alone and no position. */
 async function demoMap(more: OpenOptions = {}) {
-  const opened = await openScreen(browser, MAP, { geolocation: 'denied', ...more, fail: [[SHOP_LIST, 'unreachable'], ...(more.fail ?? [])] });
+  const opened = await openScreen(browser(), MAP, { geolocation: 'denied', ...more, fail: [[SHOP_LIST, 'unreachable'], ...(more.fail ?? [])] });
   await opened.page.locator('.zone-badge').first().waitFor();
   return opened;
 }
@@ -62,7 +54,7 @@ describe('street zones and pins', () => {
 
   it('draws a resting stall with a grey pin', async () => {
     const records = [{ id: 77, name: '休息中的摊', latitude: 26.09, longitude: 119.32, stall_status: 0 }];
-    const { page, context } = await openScreen(browser, MAP, {
+    const { page, context } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (p) => {
         await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }));

@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { REST, TILE_PNG, launch, openScreen } from '../harness/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { MAP, openScreen, REST, SHOP_LIST, TILE_PNG, useBrowser } from '../harness/browser.ts';
 import { shellDouble } from '../harness/native-shell-double.ts';
 
-const SHOP_LIST = `${REST}/api-merchant/rest/shop/list`;
-const MAP = 'h5-customer/夜市地图';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** The blue circle's on-screen radius (px) and how many circles and dots are drawn. */
 async function userMark(page: Page): Promise<{ circles: number; dots: number; radiusPx: number }> {
@@ -37,7 +29,7 @@ function shopListPositions(page: Page): string[] {
 describe('native position bridge', () => {
   it('draws one circle and one dot per fix, coarse then fine, with the banner of each', async () => {
     let shell!: ReturnType<typeof shellDouble>;
-    const { page, context, errors } = await openScreen(browser, MAP, {
+    const { page, context, errors } = await openScreen(browser(), MAP, {
       beforeNavigate: async (p) => {
         shell = shellDouble(p);
         await shell.install({ gps: true, speech: false, update: false });
@@ -71,7 +63,7 @@ describe('native position bridge', () => {
 
   it('lists the stalls without a position when the shell never answers, and still takes a late fix', async () => {
     let shell!: ReturnType<typeof shellDouble>;
-    const { page, context } = await openScreen(browser, MAP, {
+    const { page, context } = await openScreen(browser(), MAP, {
       clock: true,
       beforeNavigate: async (p) => {
         shell = shellDouble(p);
@@ -92,14 +84,14 @@ describe('native position bridge', () => {
 
 describe('platform position service', () => {
   it('reports a fix with its rounded accuracy and middle tip', async () => {
-    const { page, context } = await openScreen(browser, MAP, { geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 80.4 } });
+    const { page, context } = await openScreen(browser(), MAP, { geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 80.4 } });
     await expect.poll(() => page.textContent('#locText')).toBe('✅ 已定位到你（精度约 80 米）（精度约 80 米，蓝圈内都可能）');
     expect(await userMark(page)).toMatchObject({ circles: 1, dots: 1 });
     await context.close();
   });
 
   it('drops an earlier fix when locating again is refused, and lists from the demo centre', async () => {
-    const { page, context, errors } = await openScreen(browser, MAP, { geolocation: { latitude: 28.2, longitude: 113.0, accuracy: 20 } });
+    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: { latitude: 28.2, longitude: 113.0, accuracy: 20 } });
     const positions = shopListPositions(page);
     await expect.poll(() => page.textContent('#locText')).toContain('✅ 已定位到你');
     // The user turns location off: the next request is refused.
@@ -117,14 +109,14 @@ describe('platform position service', () => {
   });
 
   it('says so when the browser has no position service', async () => {
-    const { page, context } = await openScreen(browser, MAP, { geolocation: 'none' });
+    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'none' });
     await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 当前浏览器不支持定位');
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
     await context.close();
   });
 
   it('shows "正在定位…" while a manual locate waits', async () => {
-    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied' });
+    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     await expect.poll(() => page.textContent('#locText')).toContain('演示位置');
     await page.click('#btnLocate');
     await expect.poll(() => page.locator('.ov-notice').first().textContent()).toBe('正在定位…');
@@ -134,7 +126,7 @@ describe('platform position service', () => {
 
 describe('place picker', () => {
   it('lists the fifteen presets and remembers a picked place', async () => {
-    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied' });
+    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     const positions = shopListPositions(page);
     await page.click('#btnPick');
     const names = await page.$$eval('#locPresetList .preset-row', (els) => els.map((e) => e.textContent));
@@ -150,7 +142,7 @@ describe('place picker', () => {
   });
 
   it('closes on the mask and on 取消 without picking', async () => {
-    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied' });
+    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     await page.click('#btnPick');
     await page.click('#locPicker', { position: { x: 5, y: 5 } });
     expect(await page.locator('#locPicker').isHidden()).toBe(true);
@@ -162,7 +154,7 @@ describe('place picker', () => {
   });
 
   it('uses the remembered place at start-up when no fix can be had', async () => {
-    const { page, context } = await openScreen(browser, MAP, { geolocation: 'denied', storage: { mirel_myLoc: '28.218,113.034' } });
+    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied', storage: { mirel_myLoc: '28.218,113.034' } });
     const positions = shopListPositions(page);
     await expect.poll(() => page.textContent('#locText')).toBe('📍 已记住你的位置（可重新定位或手动改）');
     await expect.poll(() => positions.at(-1)).toBe('113.034,28.218');
@@ -172,7 +164,7 @@ describe('place picker', () => {
 
 describe('map view', () => {
   it('lays the fallback tiles over the road tiles after the third failure, once', async () => {
-    const { page, context } = await openScreen(browser, MAP, {
+    const { page, context } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (_p, ctx) => {
         await ctx.route(/autonavi\.com/, (r) => r.abort('connectionrefused'));
@@ -187,7 +179,7 @@ describe('map view', () => {
   });
 
   it('keeps the list working when the map library cannot be loaded', async () => {
-    const { page, context, errors } = await openScreen(browser, MAP, { geolocation: 'denied', fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']] });
+    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']] });
     await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
     expect(await page.locator('#mapWrap').isHidden()).toBe(true);
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
