@@ -5,7 +5,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { APP_DIR, ONLINE_BASE, openScreen, useBrowser } from '../harness/browser.ts';
+import { APP_DIR, ONLINE_BASE, openScreen } from '../harness/browser.ts';
+import { useBrowser } from '../harness/use-browser.ts';
 import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
 import { hrefTo } from '../../src/core/links.ts';
 

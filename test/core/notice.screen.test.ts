@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from '../harness/browser.ts';
+import { useBrowser } from '../harness/use-browser.ts';
 import { loadModule } from '../harness/module-page.ts';
 
 const browser = useBrowser();

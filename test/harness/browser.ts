@@ -1,4 +1,3 @@
-import { afterAll, beforeAll } from 'vitest';
 // Opens any screen in a phone-sized Chromium page, online (served by the local
 // server) or packaged (from file://), with the hooks screen tests need.
 import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
@@ -42,21 +41,6 @@ export async function launch(): Promise<Browser> {
       '--allow-file-access-from-files',
     ],
   });
-}
-
-/** One Chromium per test file, launched before its first test and closed after its last. */
-export function useBrowser(): () => Browser {
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  return () => {
-    if (!browser) throw new Error('the browser is only there inside a test');
-    return browser;
-  };
 }
 
 export type FailMode = 'unreachable' | 'http500' | 'notjson' | 'refused';

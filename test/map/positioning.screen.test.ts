@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { MAP, openScreen, REST, SHOP_LIST, TILE_PNG, useBrowser } from '../harness/browser.ts';
+import { MAP, openScreen, REST, SHOP_LIST, TILE_PNG } from '../harness/browser.ts';
+import { useBrowser } from '../harness/use-browser.ts';
 import { shellDouble } from '../harness/native-shell-double.ts';
 
 

@@ -1,0 +1,20 @@
+// Kept apart from browser.ts so that scripts outside the test runner (the benches)
+// can use the harness without loading vitest.
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch } from './browser.ts';
+
+/** One Chromium per test file, launched before its first test and closed after its last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is only there inside a test');
+    return browser;
+  };
+}
