@@ -26,6 +26,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Its own worker count needs its own group: it runs after the unit project.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
