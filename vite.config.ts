@@ -31,6 +31,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 2048,
+    // What each page loads, read by the size bench instead of parsing the output.
+    manifest: true,
     rollupOptions: { input: pageInputs() },
   },
   server: { fs: { allow: [import.meta.dirname] } },

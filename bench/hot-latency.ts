@@ -48,7 +48,8 @@ async function latencies(run: () => Promise<number>): Promise<number[]> {
 try {
   const now = Date.now();
   const loadStart = performance.now();
-  // A large page cache for the load only.
+  // A large page cache for the load only; /hot is measured with the server's own.
+  const serverCache = app.db.pragma('cache_size', { simple: true }) as number;
   app.db.pragma('cache_size = -262144');
   const insert = app.db.prepare(`INSERT INTO track_events
     (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at) VALUES (?, ?, ?, 1, ?, NULL, 'zh', 'shunv', ?)`);
@@ -67,6 +68,7 @@ try {
   const loaded = performance.now();
   app.guide.tracking.rebuildCounts();
   const rebuilt = performance.now();
+  app.db.pragma(`cache_size = ${serverCache}`);
 
   const hotRuns = await latencies(async () => (await app.guide.inject({ method: 'GET', url: '/hot' })).statusCode);
   const bareRuns = await latencies(async () => (await bare.inject({ method: 'GET', url: '/bare' })).statusCode);

@@ -10,14 +10,14 @@ export interface KeyValueStore {
 
 type DocShape = 'array' | 'object' | 'text';
 
-interface DocSpec<T> {
+interface DocEntry<T> {
   shape: DocShape;
   fallback: () => T;
 }
 
-const arr = (): DocSpec<unknown[]> => ({ shape: 'array', fallback: () => [] });
-const obj = (): DocSpec<Record<string, unknown>> => ({ shape: 'object', fallback: () => ({}) });
-const txt = (def = ''): DocSpec<string> => ({ shape: 'text', fallback: () => def });
+const arr = (): DocEntry<unknown[]> => ({ shape: 'array', fallback: () => [] });
+const obj = (): DocEntry<Record<string, unknown>> => ({ shape: 'object', fallback: () => ({}) });
+const txt = (def = ''): DocEntry<string> => ({ shape: 'text', fallback: () => def });
 
 /** Every key a screen may use, its shape and its default. */
 export const DOC_KEYS = {
@@ -84,18 +84,7 @@ export class Documents {
    * object belongs) all read as the key's default.
    */
   read<K extends DocKey>(key: K): DocValue<K> {
-    const spec = DOC_KEYS[key] as DocSpec<DocValue<K>>;
-    const raw = this.raw(key);
-    if (spec.shape === 'text') return (raw ?? spec.fallback()) as DocValue<K>;
-    if (raw === null) return spec.fallback();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      return spec.fallback();
-    }
-    if (spec.shape === 'array') return (Array.isArray(parsed) ? parsed : spec.fallback()) as DocValue<K>;
-    return (isPlainObject(parsed) ? parsed : spec.fallback()) as DocValue<K>;
+    return this.readStrict(key) ?? (DOC_KEYS[key] as DocEntry<DocValue<K>>).fallback();
   }
 
   /**
@@ -103,13 +92,13 @@ export class Documents {
    * (the default); some callers must not overwrite damage they cannot interpret.
    */
   readStrict<K extends DocKey>(key: K): DocValue<K> | null {
-    const spec = DOC_KEYS[key] as DocSpec<DocValue<K>>;
+    const entry = DOC_KEYS[key] as DocEntry<DocValue<K>>;
     const raw = this.raw(key);
-    if (spec.shape === 'text') return (raw ?? spec.fallback()) as DocValue<K>;
-    if (raw === null) return spec.fallback();
+    if (entry.shape === 'text') return (raw ?? entry.fallback()) as DocValue<K>;
+    if (raw === null) return entry.fallback();
     try {
       const parsed: unknown = JSON.parse(raw);
-      if (spec.shape === 'array') return Array.isArray(parsed) ? (parsed as DocValue<K>) : null;
+      if (entry.shape === 'array') return Array.isArray(parsed) ? (parsed as DocValue<K>) : null;
       return isPlainObject(parsed) ? (parsed as DocValue<K>) : null;
     } catch {
       return null;

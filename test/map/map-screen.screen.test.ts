@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { assertNoMarkupRan, fulfillJson, MAP, MARKUP_PAYLOADS, openScreen, REST, SHOP_LIST } from '../harness/browser.ts';
+import { assertNoMarkupRan, fulfillJson, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST, type FailMode } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
-import type { FailMode } from '../harness/browser.ts';
-
 
 const browser = useBrowser();
 

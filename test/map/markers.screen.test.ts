@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserDay, fulfillJson, GUIDE, MAP, openScreen, REST, SHOP_LIST } from '../harness/browser.ts';
+import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 

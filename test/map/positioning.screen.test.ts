@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { MAP, openScreen, REST, SHOP_LIST, TILE_PNG } from '../harness/browser.ts';
+import { MAP, openScreen, SHOP_LIST, TILE_PNG, type OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { shellDouble } from '../harness/native-shell-double.ts';
-
 
 const browser = useBrowser();
 
@@ -27,15 +26,22 @@ function shopListPositions(page: Page): string[] {
   return seen;
 }
 
+/** The map inside the Android shell, whose position bridge the test plays. */
+async function inTheApp(more: OpenOptions = {}) {
+  let shell!: ReturnType<typeof shellDouble>;
+  const opened = await openScreen(browser(), MAP, {
+    ...more,
+    beforeNavigate: async (p) => {
+      shell = shellDouble(p);
+      await shell.install({ gps: true, speech: false, update: false });
+    },
+  });
+  return { ...opened, shell };
+}
+
 describe('native position bridge', () => {
   it('draws one circle and one dot per fix, coarse then fine, with the banner of each', async () => {
-    let shell!: ReturnType<typeof shellDouble>;
-    const { page, context, errors } = await openScreen(browser(), MAP, {
-      beforeNavigate: async (p) => {
-        shell = shellDouble(p);
-        await shell.install({ gps: true, speech: false, update: false });
-      },
-    });
+    const { shell, page, context, errors } = await inTheApp();
     await expect.poll(() => shell.calls().then((c) => c.filter((x) => x.method === 'request').length)).toBe(1);
     expect(await page.locator('#locBanner').isHidden()).toBe(true);
 
@@ -63,14 +69,7 @@ describe('native position bridge', () => {
   });
 
   it('lists the stalls without a position when the shell never answers, and still takes a late fix', async () => {
-    let shell!: ReturnType<typeof shellDouble>;
-    const { page, context } = await openScreen(browser(), MAP, {
-      clock: true,
-      beforeNavigate: async (p) => {
-        shell = shellDouble(p);
-        await shell.install({ gps: true, speech: false, update: false });
-      },
-    });
+    const { shell, page, context } = await inTheApp({ clock: true });
     const positions = shopListPositions(page);
     await page.clock.runFor(4000);
     expect(await page.textContent('#shopCount')).toBe('正在定位…');
