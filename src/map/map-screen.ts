@@ -9,6 +9,7 @@ import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
+import { shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
@@ -65,7 +66,7 @@ const tracker = new Tracker({
   prefs: () => ({ lang: S.guideLang, voice: S.guideVoice || S.docs.read('guideVoice') || 'shunv' }),
   send: async (session, events) => {
     try {
-      await platform.track(session, events);
+      await sendTrack(platform, session, events);
       return 'ok';
     } catch (e) {
       // Only a readable refusal counts as an answer; the panel re-renders after those.
@@ -130,7 +131,7 @@ const locator = new Locator({
 export async function loadShops(position: LatLng | null): Promise<void> {
   let records: unknown[] | null = null;
   try {
-    records = await platform.shopList(position ?? FALLBACK_CENTER);
+    records = await shopList(platform, position ?? FALLBACK_CENTER);
   } catch {
     records = null;
   }

@@ -3,6 +3,14 @@ import { CHAT_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, createPlatform } from '../../src/c
 import type { FetchLike } from '../../src/core/platform.ts';
 import { PlatformError } from '../../src/core/platform-error.ts';
 import type { FailureKind } from '../../src/core/platform-error.ts';
+import { shopList, hot } from '../../src/core/api/catalogue-api.ts';
+import { ttsUrl, chat, geoChat } from '../../src/core/api/guide-api.ts';
+import { version } from '../../src/core/api/storage-api.ts';
+import { stallStatus } from '../../src/core/api/stall-api.ts';
+import { pushWorkRequests } from '../../src/core/api/merchant-api.ts';
+import { postUpload } from '../../src/core/api/upload-api.ts';
+import { promoterSummary } from '../../src/core/api/promoter-api.ts';
+import { registerMerchant, merchantLogin, uploadStallPhoto, stallApply } from '../../src/core/api/registration-api.ts';
 
 const BASES = { guide: 'http://g:8004', storage: 'http://s:8003', rest: 'http://r:8080' };
 
@@ -47,7 +55,7 @@ describe('failure kinds', () => {
   ];
 
   it.each(CASES)('%s', async (_n, make, kind, serverText) => {
-    const e = await failure(make().platform.hot());
+    const e = await failure(hot(make().platform));
     expect(e.kind).toBe(kind);
     expect(e.serverText).toBe(serverText);
     expect(e.path).toBe('/hot');
@@ -55,20 +63,20 @@ describe('failure kinds', () => {
 
   it('keeps the failure text of a network error for the screens that show it', async () => {
     const p = createPlatform(BASES, async () => { throw new TypeError('Failed to fetch'); });
-    expect((await failure(p.postUpload({ shopId: '', lat: 1, lng: 2, kind: 'street', title: 't', note: '', uploader: '路人', img: 'data:image/jpeg;base64,AA' }))).message).toBe('Failed to fetch');
+    expect((await failure(postUpload(p, { shopId: '', lat: 1, lng: 2, kind: 'street', title: 't', note: '', uploader: '路人', img: 'data:image/jpeg;base64,AA' }))).message).toBe('Failed to fetch');
   });
 
   it('REST calls read success and message', async () => {
     const { platform } = answering('{"success":false,"message":"手机号已存在"}');
-    const e = await failure(platform.stallApply('', {
+    const e = await failure(stallApply(platform, '', {
       name: 'x', stallType: 1, longitude: 119.2965, latitude: 26.0745, idCardFrontSide: '', idCardBackSide: '', stallPhoto: '', settleBankCard: '', promoterCode: '',
     }));
     expect([e.kind, e.serverText]).toEqual(['refused', '手机号已存在']);
   });
 
   it.each([
-    ['an ordinary call', (p: ReturnType<typeof createPlatform>) => p.hot(), DEFAULT_TIMEOUT_MS],
-    ['/chat', (p: ReturnType<typeof createPlatform>) => p.chat({ messages: [], shops: [], lang: 'zh' }), CHAT_TIMEOUT_MS],
+    ['an ordinary call', (p: ReturnType<typeof createPlatform>) => hot(p), DEFAULT_TIMEOUT_MS],
+    ['/chat', (p: ReturnType<typeof createPlatform>) => chat(p, { messages: [], shops: [], lang: 'zh' }), CHAT_TIMEOUT_MS],
   ])('%s times out after its own limit', async (_n, call, limit) => {
     vi.useFakeTimers();
     let aborted = false;
@@ -92,14 +100,14 @@ describe('failure kinds', () => {
 describe('calls', () => {
   it('shop list: longitude first, first page of 50, raw records kept', async () => {
     const { seen, platform } = answering(JSON.stringify({ success: true, data: { records: [{ id: 7, name: '摊', custom: { a: 1 } }, 'junk'] } }));
-    const records = await platform.shopList({ lat: 26.0745, lng: 119.2965 });
+    const records = await shopList(platform, { lat: 26.0745, lng: 119.2965 });
     expect(seen[0]!.url).toBe('http://r:8080/api-merchant/rest/shop/list');
     expect(JSON.parse(String(seen[0]!.init!.body))).toEqual({ position: '119.2965,26.0745', pageNo: 1, pageSize: 50 });
     expect(records).toEqual([{ id: 7, name: '摊', custom: { a: 1 } }]);
   });
 
   it('shop list without records is a refusal', async () => {
-    expect((await failure(answering('{"success":true,"data":{}}').platform.shopList({ lat: 0, lng: 0 }))).kind).toBe('refused');
+    expect((await failure(shopList(answering('{"success":true,"data":{}}').platform, { lat: 0, lng: 0 }))).kind).toBe('refused');
   });
 
   it.each([
@@ -109,22 +117,22 @@ describe('calls', () => {
     ['status of another type', '{"status":3}', null],
   ])('stall status read, %s, needs no flag', async (_n, body, expected) => {
     const { seen, platform } = answering(body);
-    expect(await platform.stallStatus('demo_1')).toBe(expected);
+    expect(await stallStatus(platform, 'demo_1')).toBe(expected);
     expect(seen[0]!.url).toBe('http://g:8004/stall_status?stall_id=demo_1');
   });
 
   it('chat looks at neither status nor flag, but null is no answer', async () => {
     const ok = answering('{"reply":"你好","action":{"type":"open","shopId":"12"}}', 500).platform;
-    expect(await ok.chat({ messages: [], shops: [], lang: 'zh' })).toEqual({ reply: '你好', action: { type: 'open', shopId: '12' } });
+    expect(await chat(ok, { messages: [], shops: [], lang: 'zh' })).toEqual({ reply: '你好', action: { type: 'open', shopId: '12' } });
     const odd = answering('{"reply":7,"action":{"type":"fly"}}').platform;
-    expect(await odd.chat({ messages: [], shops: [], lang: 'zh' })).toEqual({ reply: '7', action: null });
-    expect((await failure(answering('null').platform.chat({ messages: [], shops: [], lang: 'zh' }))).kind).toBe('refused');
+    expect(await chat(odd, { messages: [], shops: [], lang: 'zh' })).toEqual({ reply: '7', action: null });
+    expect((await failure(chat(answering('null').platform, { messages: [], shops: [], lang: 'zh' }))).kind).toBe('refused');
   });
 
   it('geo chat address encodes the near text and omits it when absent', async () => {
     const { seen, platform } = answering('{"reply":"","place":"三坊七巷"}');
-    expect(await platform.geoChat({ lat: 26.1, lng: 119.3, lang: 'zh', near: '鱼丸（4.8分，120米）、锅边' })).toEqual({ reply: '', place: '三坊七巷' });
-    await platform.geoChat({ lat: 26.1, lng: 119.3, lang: 'zh' });
+    expect(await geoChat(platform, { lat: 26.1, lng: 119.3, lang: 'zh', near: '鱼丸（4.8分，120米）、锅边' })).toEqual({ reply: '', place: '三坊七巷' });
+    await geoChat(platform, { lat: 26.1, lng: 119.3, lang: 'zh' });
     const first = new URL(seen[0]!.url);
     expect(first.searchParams.get('near')).toBe('鱼丸（4.8分，120米）、锅边');
     expect(new URL(seen[1]!.url).searchParams.has('near')).toBe(false);
@@ -132,7 +140,7 @@ describe('calls', () => {
 
   it('hot entries: text numbers read, absent counts 0, entries without id dropped', async () => {
     const { platform } = answering(JSON.stringify({ ok: true, shops: [{ id: 3, clicks: '12', recs: 2 }, { clicks: 9 }, { id: 'a', today: 1, lastTs: 5 }] }));
-    expect(await platform.hot()).toEqual([
+    expect(await hot(platform)).toEqual([
       { id: 3, clicks: 12, recs: 2, today: 0, lastTs: 0 },
       { id: 'a', clicks: 0, recs: 0, today: 1, lastTs: 5 },
     ]);
@@ -140,28 +148,28 @@ describe('calls', () => {
 
   it('promoter summary: absent figures read 0, a mistyped one fails the answer', async () => {
     const good = answering(JSON.stringify({ success: true, data: { totalIncome: 40, merchantCount: 1 } })).platform;
-    expect(await good.promoterSummary('P1')).toEqual({ totalIncome: 40, merchantCount: 1, commissionCount: 0, todayIncome: 0, records: null });
+    expect(await promoterSummary(good, 'P1')).toEqual({ totalIncome: 40, merchantCount: 1, commissionCount: 0, todayIncome: 0, records: null });
     const bad = answering(JSON.stringify({ success: true, data: { totalIncome: 'lots' } })).platform;
-    expect((await failure(bad.promoterSummary('P1'))).kind).toBe('malformed');
+    expect((await failure(promoterSummary(bad, 'P1'))).kind).toBe('malformed');
   });
 
   it('version file: number version read as text, no version refused', async () => {
     const { seen, platform } = answering('{"version":1.7,"url":"http://s/app.apk"}');
-    expect(await platform.version()).toEqual({ version: '1.7', build: null, note: null, url: 'http://s/app.apk' });
+    expect(await version(platform)).toEqual({ version: '1.7', build: null, note: null, url: 'http://s/app.apk' });
     expect(seen[0]!.url).toBe('http://s:8003/quor-cloud/version.json');
-    expect((await failure(answering('{"build":"x"}').platform.version())).kind).toBe('refused');
+    expect((await failure(version(answering('{"build":"x"}').platform))).kind).toBe('refused');
   });
 
   it('merchant registration goes on after a refusal but not after an unreadable answer', async () => {
-    await expect(answering('{"success":false,"message":"已注册"}', 409).platform.registerMerchant('13800000000', '123456', '摊')).resolves.toBeUndefined();
-    expect((await failure(answering('<html>', 502).platform.registerMerchant('13800000000', '123456', '摊'))).kind).toBe('not-json');
+    await expect(registerMerchant(answering('{"success":false,"message":"已注册"}', 409).platform, '13800000000', '123456', '摊')).resolves.toBeUndefined();
+    expect((await failure(registerMerchant(answering('<html>', 502).platform, '13800000000', '123456', '摊'))).kind).toBe('not-json');
   });
 
   it('login sends admin-mobile and the Base64 password; upload sends the token and a file part', async () => {
     const { seen, platform } = answering('{"success":true,"data":{"token":"T0K","url":"http://img/1.jpg"}}');
-    expect(await platform.merchantLogin('13800000000', '123456')).toBe('T0K');
+    expect(await merchantLogin(platform, '13800000000', '123456')).toBe('T0K');
     expect(JSON.parse(String(seen[0]!.init!.body))).toEqual({ username: 'admin-13800000000', password: 'MTIzNDU2' });
-    expect(await platform.uploadStallPhoto('T0K', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/png' }))).toBe('http://img/1.jpg');
+    expect(await uploadStallPhoto(platform, 'T0K', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/png' }))).toBe('http://img/1.jpg');
     const init = seen[1]!.init!;
     expect(new Headers(init.headers).get('Authorization')).toBe('T0K');
     const file = (init.body as FormData).get('file') as File;
@@ -170,19 +178,19 @@ describe('calls', () => {
 
   it('stall application without a token sends an empty Authorization', async () => {
     const { seen, platform } = answering('{"success":true}');
-    await platform.stallApply('', { name: 'x', stallType: 2, longitude: 119.2965, latitude: 26.0745, idCardFrontSide: '', idCardBackSide: '', stallPhoto: '', settleBankCard: '', promoterCode: '' });
+    await stallApply(platform, '', { name: 'x', stallType: 2, longitude: 119.2965, latitude: 26.0745, idCardFrontSide: '', idCardBackSide: '', stallPhoto: '', settleBankCard: '', promoterCode: '' });
     const headers = new Headers(seen[0]!.init!.headers);
     expect([headers.get('Authorization'), headers.get('Content-Type')]).toEqual(['', 'application/json']);
   });
 
   it('a labour-request push ignores what the server answers', async () => {
-    await expect(answering('<html>', 500).platform.pushWorkRequests([{ id: 'WR1' }])).resolves.toBeUndefined();
+    await expect(pushWorkRequests(answering('<html>', 500).platform, [{ id: 'WR1' }])).resolves.toBeUndefined();
   });
 
   it('tts address: 220 units, encoded text, never half a surrogate pair', () => {
     const { platform } = answering('');
-    const url = platform.ttsUrl('a'.repeat(219) + '𠀀tail', 'zh_female');
+    const url = ttsUrl(platform, 'a'.repeat(219) + '𠀀tail', 'zh_female');
     expect(url).toBe(`http://g:8004/tts?text=${'a'.repeat(219)}&voice=zh_female`);
-    expect(platform.ttsUrl('烤 & 炸', 'v')).toBe('http://g:8004/tts?text=%E7%83%A4%20%26%20%E7%82%B8&voice=v');
+    expect(ttsUrl(platform, '烤 & 炸', 'v')).toBe('http://g:8004/tts?text=%E7%83%A4%20%26%20%E7%82%B8&voice=v');
   });
 });

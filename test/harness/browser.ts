@@ -5,13 +5,14 @@ import { pathToFileURL } from 'node:url';
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain JavaScript helper shared with npm start/test
 import { findChromium } from '../../scripts/prepare.mjs';
+import { PORTS } from './local-server.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-export const ONLINE_BASE = 'http://127.0.0.1:8003/quor-cloud/docs/';
+export const ONLINE_BASE = `http://127.0.0.1:${PORTS.storage}/quor-cloud/docs/`;
 export const APP_DIR = join(ROOT, 'dist/app');
-export const GUIDE = 'http://127.0.0.1:8004';
-export const REST = 'http://127.0.0.1:8080';
-export const STORAGE = 'http://127.0.0.1:8003';
+export const GUIDE = `http://127.0.0.1:${PORTS.guide}`;
+export const REST = `http://127.0.0.1:${PORTS.rest}`;
+export const STORAGE = `http://127.0.0.1:${PORTS.storage}`;
 export const SHOP_LIST = `${REST}/api-merchant/rest/shop/list`;
 export const MAP = 'h5-customer/夜市地图';
 

@@ -7,7 +7,19 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-export const PORTS = { storage: 8003, guide: 8004, rest: 8080 } as const;
+/** Port from the environment (the same ORVANTA_* names the build and the server read), else the fixed one. */
+function envPort(name: string, fixed: number): number {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fixed;
+}
+
+// The screens are built for these ports; a second checkout on the same machine sets
+// all three ORVANTA_*_PORT variables for both its build and its tests.
+export const PORTS = {
+  storage: envPort('ORVANTA_STORAGE_PORT', 8003),
+  guide: envPort('ORVANTA_GUIDE_PORT', 8004),
+  rest: envPort('ORVANTA_REST_PORT', 8080),
+} as const;
 
 function portOpen(port: number): Promise<boolean> {
   return new Promise((res) => {

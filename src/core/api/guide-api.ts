@@ -1,0 +1,95 @@
+// Calls of the AI guide: speech addresses, the conversation and place explanations.
+import { type PlatformClient, CHAT_TIMEOUT_MS, GEO_CHAT_TIMEOUT_MS, guide, get, post, type LatLng } from '../platform.ts';
+import { PlatformError } from '../platform-error.ts';
+import { idOf, isPlainObject, textOf } from '../shape.ts';
+
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export type GuideAction =
+  | { type: 'filter'; cat: string }
+  | { type: 'open'; shopId: string | number }
+  | { type: 'tour' }
+  | { type: 'clear' };
+
+export interface ChatRequest {
+  messages: readonly ChatTurn[];
+  /** The compact catalogue, built by the guide. */
+  shops: readonly Readonly<Record<string, unknown>>[];
+  lang: string;
+}
+
+export interface ChatAnswer {
+  /** Empty when the answer had none. */
+  reply: string;
+  action: GuideAction | null;
+}
+
+export interface GeoChatRequest extends LatLng {
+  lang: string;
+  /** Omitted from the address when absent (the warm-up sends none). */
+  near?: string;
+}
+
+export interface GeoChatAnswer {
+  reply: string;
+  place: string;
+}
+
+/** Most UTF-16 code units of text that go into one `/tts` address. */
+export const TTS_MAX_UNITS = 220;
+
+/** Text cut to a number of UTF-16 units without leaving half a surrogate pair behind. */
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  // A lone high surrogate would make encodeURIComponent throw.
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}
+
+function guideActionOf(v: unknown): GuideAction | null {
+  if (!isPlainObject(v)) return null;
+  switch (v.type) {
+    case 'filter':
+      return typeof v.cat === 'string' && v.cat !== '' ? { type: 'filter', cat: v.cat } : null;
+    case 'open': {
+      // The id keeps its type: a number never matches its text form.
+      const id = idOf(v.shopId);
+      return id === null ? null : { type: 'open', shopId: id };
+    }
+    case 'tour':
+      return { type: 'tour' };
+    case 'clear':
+      return { type: 'clear' };
+    default:
+      return null;
+  }
+}
+/**
+ * Address the audio player plays a spoken text from. The text should already be
+ * cleaned for speech; the voice code comes from the fixed persona table.
+ */
+export function ttsUrl(c: PlatformClient, text: string, voice: string): string {
+  return `${c.bases.guide}/tts?text=${encodeURIComponent(cutUnits(text, TTS_MAX_UNITS))}&voice=${voice}`;
+}
+
+export async function chat(c: PlatformClient, req: ChatRequest): Promise<ChatAnswer> {
+  const path = '/chat';
+  const body = await guide(c, path, { ...post({ messages: req.messages, shops: req.shops, lang: req.lang }, CHAT_TIMEOUT_MS), ignoreStatus: true });
+  if (body === null) throw new PlatformError('refused', path, 'answer is null');
+  if (!isPlainObject(body)) return { reply: '', action: null };
+  return { reply: textOf(body.reply), action: guideActionOf(body.action) };
+}
+
+export async function geoChat(c: PlatformClient, req: GeoChatRequest): Promise<GeoChatAnswer> {
+  const path = '/geo_chat';
+  const q = new URLSearchParams({ lat: String(req.lat), lng: String(req.lng), lang: req.lang });
+  if (req.near !== undefined) q.set('near', req.near);
+  const body = await guide(c, `${path}?${q.toString()}`, get(GEO_CHAT_TIMEOUT_MS));
+  if (!isPlainObject(body)) return { reply: '', place: '' };
+  return { reply: textOf(body.reply), place: textOf(body.place) };
+}

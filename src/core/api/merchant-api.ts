@@ -1,0 +1,64 @@
+// Merchant tool calls: dish pictures, experience-card items and labour requests.
+import { type PlatformClient, DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, guide, get, post, guideOk, malformed, optText, type RawRecord } from '../platform.ts';
+import { PlatformError } from '../platform-error.ts';
+import { isPlainObject, numOf, recordsOf, textOf } from '../shape.ts';
+
+export interface ShopItem {
+  name: string;
+  merchant: string | null;
+  type: string;
+  price: number;
+  old: number;
+  pr: number | null;
+  claimed: number;
+  quota: number | null;
+  desc: string | null;
+  status: number | null;
+}
+
+/** Stores a picture (data URL) and answers its address. */
+export async function uploadImage(c: PlatformClient, dataUrl: string): Promise<string> {
+  const path = '/upload_image';
+  const body = guideOk(path, await guide(c, path, post({ img: dataUrl }, UPLOAD_TIMEOUT_MS)));
+  const url = isPlainObject(body.data) ? body.data.url : undefined;
+  if (typeof url !== 'string' || url === '') throw malformed(path, 'data.url');
+  return url;
+}
+
+export async function shopItems(c: PlatformClient): Promise<ShopItem[]> {
+  const path = '/shop_items';
+  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
+  const list = recordsOf(body.items);
+  if (!list) throw new PlatformError('refused', path, 'answer without items');
+  return list.map((r) => ({
+    name: textOf(r.name),
+    merchant: optText(r.merchant),
+    type: textOf(r.type),
+    price: numOf(r.price, 0),
+    old: numOf(r.old, 0),
+    pr: numOf(r.pr, null),
+    claimed: numOf(r.claimed, 0),
+    quota: numOf(r.quota, null),
+    desc: optText(r.desc),
+    status: numOf(r.status, null),
+  }));
+}
+
+/** The platform's version of the labour requests, raw, in the answer's order. */
+export async function workRequests(c: PlatformClient): Promise<RawRecord[]> {
+  const path = '/work_requests';
+  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
+  const list = recordsOf(body.requests);
+  if (!list) throw new PlatformError('refused', path, 'answer without requests');
+  return list;
+}
+
+/** Mirrors the whole local list; the answer is not looked at, only reaching the server counts. */
+export async function pushWorkRequests(c: PlatformClient, requests: readonly unknown[]): Promise<void> {
+  const path = '/work_requests';
+  try {
+    await guide(c, path, post({ requests }, DEFAULT_TIMEOUT_MS));
+  } catch (e) {
+    if (e instanceof PlatformError && (e.kind === 'network' || e.kind === 'timeout')) throw e;
+  }
+}

@@ -1,0 +1,50 @@
+// Merchant self-registration on the merchant REST service.
+import { type PlatformClient, DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, rest, post, restOk, malformed } from '../platform.ts';
+import { isPlainObject } from '../shape.ts';
+
+export interface StallApplication {
+  name: string;
+  stallType: 1 | 2;
+  longitude: number;
+  latitude: number;
+  idCardFrontSide: string;
+  idCardBackSide: string;
+  stallPhoto: string;
+  settleBankCard: string;
+  promoterCode: string;
+}
+
+/** Registers a merchant; any JSON answer will do (an existing mobile just goes on to log in). */
+export async function registerMerchant(c: PlatformClient, mobile: string, password: string, nickname: string): Promise<void> {
+  const path = '/api-merchant/rest/merchant/registerByMobile';
+  // Only an unreachable server or an unreadable answer stops the sequence; what a
+  // JSON answer says (even a refusal with an error status) does not matter.
+  await rest(c, path, { ...post({ mobile, password, nickname }, DEFAULT_TIMEOUT_MS), ignoreStatus: true });
+}
+
+/** Logs a merchant in and answers the token. The password travels Base64-encoded. */
+export async function merchantLogin(c: PlatformClient, mobile: string, password: string): Promise<string> {
+  const path = '/api-merchant/rest/merchant/login';
+  const body = restOk(path, await rest(c, path, post({ username: `admin-${mobile}`, password: btoa(password) }, DEFAULT_TIMEOUT_MS)));
+  const token = isPlainObject(body.data) ? body.data.token : undefined;
+  if (typeof token !== 'string' || token === '') throw malformed(path, 'data.token');
+  return token;
+}
+
+/** Uploads the stall photo and answers its address (`data.url`, or `data` itself). */
+export async function uploadStallPhoto(c: PlatformClient, token: string, photo: Blob): Promise<string> {
+  const path = '/api-util/rest/merchant/uploadSingleImage';
+  const form = new FormData();
+  form.append('file', photo, 'stall.jpg');
+  const body = restOk(path, await rest(c, path, { method: 'POST', form, headers: { Authorization: token }, timeoutMs: UPLOAD_TIMEOUT_MS }));
+  const d = body.data;
+  const url = isPlainObject(d) ? d.url : d;
+  if (typeof url !== 'string' || url === '') throw malformed(path, 'data.url');
+  return url;
+}
+
+/** Files the stall application; a refusal carries the server's `message`. */
+export async function stallApply(c: PlatformClient, token: string, application: StallApplication): Promise<void> {
+  const path = '/api-merchant/rest/merchant/shop/stallApply';
+  restOk(path, await rest(c, path, { ...post(application, DEFAULT_TIMEOUT_MS), headers: { Authorization: token } }));
+}

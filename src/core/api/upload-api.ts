@@ -1,0 +1,20 @@
+// Real-shot upload.
+import { type PlatformClient, UPLOAD_TIMEOUT_MS, guide, post, guideOk } from '../platform.ts';
+
+export interface UploadDraft {
+  shopId: string;
+  lat: number;
+  lng: number;
+  kind: 'street' | 'stall' | 'pano';
+  title: string;
+  note: string;
+  uploader: string;
+  /** The picture as a data URL. */
+  img: string;
+}
+
+/** Stores one real shot; a refusal carries the server's `err`. */
+export async function postUpload(c: PlatformClient, record: UploadDraft): Promise<void> {
+  const path = '/poi_upload';
+  guideOk(path, await guide(c, path, post(record, UPLOAD_TIMEOUT_MS)));
+}
