@@ -27,7 +27,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function isTestName(name: unknown): boolean {
+export function isTestName(name: unknown): boolean {
   const lower = textOf(name).toLowerCase();
   return TEST_MARKERS.some((m) => lower.includes(m));
 }
