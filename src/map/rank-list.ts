@@ -19,7 +19,7 @@ export function renderRank(el: HTMLElement, entries: readonly HeatEntry[], onTap
       const r = rankRow(e, i);
       return h(
         'button',
-        { class: r.place <= TOP_PLACES ? 'rank-row top' : 'rank-row', type: 'button', onclick: () => onTap(e.stall) },
+        { class: r.place <= TOP_PLACES ? 'rank-row rank-top' : 'rank-row', type: 'button', onclick: () => onTap(e.stall) },
         h('span', { class: 'rank-place' }, r.place),
         h(
           'span',

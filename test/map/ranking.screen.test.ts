@@ -50,7 +50,7 @@ describe('the must-eat ranking on the map', () => {
       ['5', '老城锅边糊', 48], ['6', '冰糖葫芦串', 47], ['7', '冰镇四果汤', 46], ['8', '铁板烤冷面', 37],
     ]);
     expect(got[0]).toMatchObject({ badges: '演示', meta: '⭐4.5 · 月售412 · 近7日看0' });
-    expect(await page.locator('#rankList .rank-row.top').count()).toBe(3);
+    expect(await page.locator('#rankList .rank-row.rank-top').count()).toBe(3);
     expect(errors).toEqual([]);
     await context.close();
   });
