@@ -103,3 +103,16 @@ export function nearbyRow(s: StallRecord): NearbyRow {
     distUnit: dist ? dist.unit : '',
   };
 }
+
+/**
+ * Where the catalogue holds a stall now: the same record, else the record with the
+ * same platform id (every load brings new records for the same stalls); -1 when the
+ * stall is gone. Names are no identity: they repeat.
+ */
+export function indexOfStall(shops: readonly StallRecord[], s: StallRecord): number {
+  const same = shops.indexOf(s);
+  if (same >= 0) return same;
+  const id = textOf(s.id);
+  if (id === '' || id === '0') return -1;
+  return shops.findIndex((x) => textOf(x.id) === id);
+}

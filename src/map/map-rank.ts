@@ -1,6 +1,7 @@
 // The ranking under the map: asks the server's hot counts after every catalogue load,
 // draws the ranking, and turns a tap on a row into a visit to that stall.
 import type { Documents } from '../core/store.ts';
+import { indexOfStall } from './catalogue.ts';
 import { computeHotRank, serverStatsOf } from './hot-rank.ts';
 import type { ServerStats } from './hot-rank.ts';
 import { renderRank } from './rank-list.ts';
@@ -29,20 +30,13 @@ export interface MapRankDeps {
   openShop: (id: number) => void;
 }
 
-/** Same stall: the same record, else the same platform id (a reload brings new records). */
-function sameStall(a: StallRecord, b: StallRecord): boolean {
-  if (a === b) return true;
-  const ida = textOf(a.id);
-  return ida !== '' && ida !== '0' && ida === textOf(b.id);
-}
-
 /**
  * The catalogue stall a row drawn for `drawn` stands for now: that stall, or when it
  * is gone the last stall of the same name.
  */
 export function findRanked(shops: readonly StallRecord[], drawn: StallRecord): StallRecord | null {
-  const same = shops.find((s) => sameStall(drawn, s));
-  if (same) return same;
+  const at = indexOfStall(shops, drawn);
+  if (at >= 0) return shops[at]!;
   const name = textOf(drawn.name);
   if (name === '') return null;
   for (let i = shops.length - 1; i >= 0; i--) if (textOf(shops[i]!.name) === name) return shops[i]!;

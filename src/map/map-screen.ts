@@ -12,7 +12,7 @@ import { createPlatform } from '../core/platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
+import { buildCatalogue, countLine, indexOfStall, sortCatalogue } from './catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from './demo-stalls.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
@@ -190,7 +190,7 @@ function loadRank(): void {
  * itself, this finds the stall's current position and opens it as a pin tap does.
  */
 function openStall(stall: StallRecord): void {
-  const index = S.shops.indexOf(stall);
+  const index = indexOfStall(S.shops, stall);
   if (index >= 0) openPoi(index);
 }
 
