@@ -4,8 +4,7 @@
 // else none (the catalogue is then asked for the demo centre).
 import type { Documents } from '../core/store.ts';
 import type { NativeFix } from '../core/native-shell.ts';
-import { NATIVE_FIRST_FIX_WAIT_MS } from '../map/locate.ts';
-import { GEO_MAX_AGE_MS, GEO_TIMEOUT_MS, parseMyLoc } from '../map/positioning.ts';
+import { GEO_MAX_AGE_MS, GEO_TIMEOUT_MS, NATIVE_FIRST_FIX_WAIT_MS, parseMyLoc } from '../map/positioning.ts';
 import type { LatLng } from '../map/stall-record.ts';
 
 export interface StartPositionDeps {

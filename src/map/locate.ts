@@ -7,6 +7,7 @@ import type { Documents } from '../core/store.ts';
 import { FALLBACK_CENTER } from './demo-stalls.ts';
 import type { MapView } from './map-view.ts';
 import {
+  NATIVE_FIRST_FIX_WAIT_MS,
   GEO_MAX_AGE_MS,
   GEO_TIMEOUT_MS,
   LOC_PRESETS,
@@ -25,12 +26,7 @@ import {
 } from './positioning.ts';
 import type { LatLng } from './stall-record.ts';
 
-/**
- * How long the screen waits for the native shell's first fix before it lists the
- * stalls without a position (ms). The shell may still answer later; that fix then
- * applies in full.
- */
-export const NATIVE_FIRST_FIX_WAIT_MS = 5000;
+export { NATIVE_FIRST_FIX_WAIT_MS } from './positioning.ts';
 
 export interface LocateDeps {
   view: () => MapView | null;
