@@ -33,7 +33,8 @@ describe('the consumer home', () => {
   it('leads to the map and the consumer screens, marks 首页, and loads no map library', async () => {
     const { page, context, errors, scripts } = await open(HOME);
     const links = await page.$$eval('#homeView a', (els) => els.map((a) => a.getAttribute('href')));
-    expect(links).toEqual(['夜市地图.html', 'index.html?tab=rank', '跨店拼单购物车.html', '领券中心.html', '订单列表.html', '邀请有礼.html']);
+    // The ranking link names no file: packaged, the home stands under two names.
+    expect(links).toEqual(['夜市地图.html', '?tab=rank', '跨店拼单购物车.html', '领券中心.html', '订单列表.html', '邀请有礼.html']);
     expect(await page.locator('#rankView').isHidden()).toBe(true);
     expect((await bar(page))[0]).toEqual(['🏠首页', 'index.html', 'page']);
     await page.waitForLoadState('networkidle');
@@ -77,8 +78,9 @@ describe('the consumer home', () => {
   });
 
   it('packaged, leads 首页 and 必吃榜 to the consumer home under its own name', async () => {
-    const { page, context, errors } = await open(HOME, { tree: 'packaged', query: 'tab=rank', geolocation: 'denied' });
+    const { page, context, errors } = await open('h5-customer/首页', { tree: 'packaged', geolocation: 'denied' });
     expect((await bar(page)).slice(0, 3).map(([, href]) => href)).toEqual(['首页.html', '夜市地图.html', '首页.html?tab=rank']);
+    await Promise.all([page.waitForURL((u) => decodeURI(u.href).endsWith('首页.html?tab=rank')), page.click('.home-rank-link')]);
     await page.locator('#homeRankList .rank-row').first().waitFor();
     expect(errors).toEqual([]);
     await context.close();
