@@ -11,6 +11,7 @@ const TSX = join(ROOT, 'node_modules/.bin/tsx');
 const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/screen-sizes.ts', what: 'start-up and lazy download sizes of every built screen' },
   { file: 'bench/map-first-list.ts', what: 'map screen: navigation to a filled nearby list, headless Chromium' },
+  { file: 'bench/map-vs-reference.ts', what: 'map screen beside a bare Leaflet page: bytes and time to a filled list, as a phone' },
   { file: 'bench/track-ingest.ts', what: 'POST /track ingest beside a bare Fastify route' },
   { file: 'bench/hot-latency.ts', what: 'GET /hot latency over a million events beside a bare Fastify route' },
 ];

@@ -3,7 +3,7 @@
 import { build } from 'vite';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { PACKAGED_PRECEDENCE, packagedPath, rewriteForTop } from './tree-layout.ts';
+import { PACKAGED_COPIES, PACKAGED_PRECEDENCE, packagedPath, rewriteForTop } from './tree-layout.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const ONLINE_DIR = join(ROOT, 'dist/online');
@@ -24,12 +24,15 @@ export function layPackagedTree(): void {
   for (const rel of files) {
     const target = packagedPath(rel);
     if (target === null) continue;
-    const dest = join(APP_DIR, target);
-    mkdirSync(dirname(dest), { recursive: true });
-    if (rel.startsWith('h5-customer/') && rel.endsWith('.html')) {
-      writeFileSync(dest, rewriteForTop(readFileSync(join(ONLINE_DIR, rel), 'utf8')));
-    } else {
-      cpSync(join(ONLINE_DIR, rel), dest);
+    for (const to of [target, PACKAGED_COPIES[rel]]) {
+      if (to === undefined) continue;
+      const dest = join(APP_DIR, to);
+      mkdirSync(dirname(dest), { recursive: true });
+      if (rel.startsWith('h5-customer/') && rel.endsWith('.html')) {
+        writeFileSync(dest, rewriteForTop(readFileSync(join(ONLINE_DIR, rel), 'utf8')));
+      } else {
+        cpSync(join(ONLINE_DIR, rel), dest);
+      }
     }
   }
 }

@@ -16,6 +16,15 @@ export function packagedPath(onlinePath: string): string | null {
   return null;
 }
 
+/**
+ * Extra places an online file takes in the packaged tree. The top `index` there is
+ * the merchant home, so the consumer home also stands under a name of its own for
+ * the consumer bar to lead to.
+ */
+export const PACKAGED_COPIES: Readonly<Record<string, string>> = Object.freeze({
+  'h5-customer/index.html': '首页.html',
+});
+
 /** Online files that win over another file landing on the same packaged path. */
 export const PACKAGED_PRECEDENCE: readonly string[] = ['index.html'];
 

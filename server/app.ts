@@ -12,6 +12,8 @@ import { StallStore } from './stalls/stall-store.ts';
 import { TrackStore } from './tracking/track-store.ts';
 import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
+import { geoChatRoute } from './routes/guide/geo-chat.ts';
+import { PlaceExplainer } from './geo/place-explainer.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 
@@ -19,11 +21,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
     stalls: StallStore;
+    places: PlaceExplainer;
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, geoChatRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
@@ -61,6 +64,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const db = openDatabase(settings.dataDir, settings.dbFile);
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
+  const places = new PlaceExplainer(db, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
 
   const guide = createService('guide', 'guide', settings, opts);
   const rest = createService('rest', 'rest', settings, opts);
@@ -69,6 +73,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
 
   try {
     guide.decorate('tracking', tracking);
+    guide.decorate('places', places);
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
 

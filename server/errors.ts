@@ -7,6 +7,7 @@ export const ERRORS = {
   EMPTY_BODY: { status: 400, message: 'request body is empty' },
   BAD_REQUEST: { status: 400, message: 'request does not match the expected shape' },
   BAD_POSITION: { status: 400, message: 'position must be "longitude,latitude" in degrees' },
+  BAD_COORDINATES: { status: 400, message: 'lat and lng must be decimal degrees within range' },
   BAD_SESSION: { status: 400, message: 'session must be a short text' },
   BATCH_TOO_LARGE: { status: 400, message: 'too many events in one batch' },
   BAD_PATH: { status: 400, message: 'file path is not allowed' },

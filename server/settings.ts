@@ -24,6 +24,12 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Log level of the listeners started by main.ts. */
   logLevel: string;
+  /** OpenAI-compatible API base of the guide's language model ("" = none: built-in answers). */
+  chatBaseUrl: string;
+  /** Model name asked at chatBaseUrl. */
+  chatModel: string;
+  /** Key sent to chatBaseUrl only; never logged or answered. */
+  chatApiKey: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -37,6 +43,9 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   tzOffsetMin: 480,
   bodyLimit: 64 * 1024,
   logLevel: 'info',
+  chatBaseUrl: '',
+  chatModel: 'gpt-4o-mini',
+  chatApiKey: '',
 });
 
 /** Environment variable behind each setting. */
@@ -51,6 +60,9 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
   bodyLimit: 'ORVANTA_BODY_LIMIT',
   logLevel: 'ORVANTA_LOG_LEVEL',
+  chatBaseUrl: 'ORVANTA_CHAT_BASE_URL',
+  chatModel: 'ORVANTA_CHAT_MODEL',
+  chatApiKey: 'ORVANTA_CHAT_API_KEY',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -82,6 +94,13 @@ const bytes: Parser<number> = (raw, fallback) => {
   return Number.isInteger(n) && n >= 1024 && n <= 16 * 1024 * 1024 ? n : fallback;
 };
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+/** An http(s) address without a trailing slash; anything else means none. */
+const httpBase: Parser<string> = (raw, fallback) => {
+  const t = raw.trim().replace(/\/+$/, '');
+  return /^https?:\/\/[^\s/]+/i.test(t) ? t : fallback;
+};
+/** Taken as given, surrounding blanks aside: keys are opaque. */
+const secret: Parser<string> = (raw) => raw.trim();
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
 
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
@@ -95,6 +114,9 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   tzOffsetMin: tzOffset,
   bodyLimit: bytes,
   logLevel,
+  chatBaseUrl: httpBase,
+  chatModel: text,
+  chatApiKey: secret,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

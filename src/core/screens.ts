@@ -120,6 +120,11 @@ export const SCREENS = {
     side: 'customer', title: 'Orvanta · 商家版', host: 'none', bases: [],
     notice: NO_NOTICE, back: [], bar: { kind: 'none' }, noCache: true,
   },
+  // The consumer home that the consumer bar and back controls name `index`.
+  'h5-customer/index': {
+    side: 'customer', title: 'Orvanta · 逛夜市', host: 'setting', bases: ['guide', 'rest'],
+    notice: NO_NOTICE, back: [], bar: { kind: 'consumer', current: '首页' }, noCache: false,
+  },
   shop: {
     side: 'customer', title: 'Orvanta · 实体商家', host: 'page', bases: ['guide'],
     notice: stacking(2200), back: [LINK_INDEX], bar: { kind: 'shop' }, noCache: true,

@@ -27,7 +27,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function isTestName(name: unknown): boolean {
+export function isTestName(name: unknown): boolean {
   const lower = textOf(name).toLowerCase();
   return TEST_MARKERS.some((m) => lower.includes(m));
 }
@@ -102,4 +102,17 @@ export function nearbyRow(s: StallRecord): NearbyRow {
     distValue: dist ? dist.value : CATALOGUE_TEXTS.noDistance,
     distUnit: dist ? dist.unit : '',
   };
+}
+
+/**
+ * Where the catalogue holds a stall now: the same record, else the record with the
+ * same platform id (every load brings new records for the same stalls); -1 when the
+ * stall is gone. Names are no identity: they repeat.
+ */
+export function indexOfStall(shops: readonly StallRecord[], s: StallRecord): number {
+  const same = shops.indexOf(s);
+  if (same >= 0) return same;
+  const id = textOf(s.id);
+  if (id === '' || id === '0') return -1;
+  return shops.findIndex((x) => textOf(x.id) === id);
 }

@@ -1,5 +1,6 @@
 // The live data panel opened by the map's "📊" button.
 import { fill, h } from '../core/dom.ts';
+import { Layer } from '../core/layer.ts';
 import type { Documents } from '../core/store.ts';
 import { dataPanelModel } from './data-panel-model.ts';
 import type { StallRecord } from './stall-record.ts';
@@ -13,19 +14,25 @@ export interface DataPanelDeps {
 }
 
 export class DataPanel {
-  constructor(private readonly deps: DataPanelDeps) {}
+  private readonly layer: Layer;
+
+  constructor(private readonly deps: DataPanelDeps) {
+    this.layer = new Layer({ root: deps.root });
+  }
 
   get showing(): boolean {
     return !this.deps.root.hidden;
   }
 
+  /** Opens or closes the panel; only the user's own buttons call it. */
   toggleDataPanel(): void {
     if (this.showing) {
+      this.layer.close();
       this.deps.root.hidden = true;
       return;
     }
-    this.deps.root.hidden = false;
     this.renderDataPanel();
+    this.layer.open({ byUser: true });
   }
 
   renderDataPanel(): void {

@@ -2,10 +2,12 @@
 // place picked by hand, and the banner and blue mark that report the result.
 import type * as Leaflet from 'leaflet';
 import { fill, h, setText } from '../core/dom.ts';
+import { Layer } from '../core/layer.ts';
 import type { Documents } from '../core/store.ts';
 import { FALLBACK_CENTER } from './demo-stalls.ts';
 import type { MapView } from './map-view.ts';
 import {
+  NATIVE_FIRST_FIX_WAIT_MS,
   GEO_MAX_AGE_MS,
   GEO_TIMEOUT_MS,
   LOC_PRESETS,
@@ -24,12 +26,7 @@ import {
 } from './positioning.ts';
 import type { LatLng } from './stall-record.ts';
 
-/**
- * How long the screen waits for the native shell's first fix before it lists the
- * stalls without a position (ms). The shell may still answer later; that fix then
- * applies in full.
- */
-export const NATIVE_FIRST_FIX_WAIT_MS = 5000;
+export { NATIVE_FIRST_FIX_WAIT_MS } from './positioning.ts';
 
 export interface LocateDeps {
   view: () => MapView | null;
@@ -54,8 +51,12 @@ export class Locator {
   private userMark: Leaflet.Layer[] = [];
   private nativeAnswered = false;
   private nativeWait: ReturnType<typeof setTimeout> | null = null;
+  /** The place picker is a true modal: it traps focus and locks the page's scroll. */
+  private readonly pickerLayer: Layer;
 
-  constructor(private readonly deps: LocateDeps) {}
+  constructor(private readonly deps: LocateDeps) {
+    this.pickerLayer = new Layer({ root: deps.picker.root, modal: true });
+  }
 
   /** Shows the banner: green while it reports a fix, amber otherwise. */
   setBanner(text: string, ok: boolean): void {
@@ -160,10 +161,11 @@ export class Locator {
       list,
       LOC_PRESETS.map((p) => h('button', { class: 'preset-row', type: 'button', onclick: () => this.pickMyLoc(p.lat, p.lng, p.name) }, `🏮 ${p.name}`)),
     );
-    root.hidden = false;
+    this.pickerLayer.open({ byUser: true });
   }
 
   closeLocPicker(): void {
+    this.pickerLayer.close();
     this.deps.picker.root.hidden = true;
   }
 

@@ -9,10 +9,10 @@ import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
-import { shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
+import { buildCatalogue, countLine, indexOfStall, sortCatalogue } from './catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from './demo-stalls.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
@@ -20,6 +20,7 @@ import { Locator } from './locate.ts';
 import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
+import { MapRank } from './map-rank.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
 import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
@@ -102,6 +103,9 @@ export let openPoi = (index: number): void => {
   markers.closeZone();
   markers.flyTo(index);
   toast(String(s.name ?? ''));
+  // What the card records on every opening, so views count before the card lands.
+  track('poi_view', s.id);
+  tracker.bumpCount('tkClicks', s.id);
 };
 
 /** The card module installs the real card here. */
@@ -161,8 +165,36 @@ export function setGuideBusy(text?: string): void {
   }
 }
 
-// Places later features fill: the ranking, uploads, speech.
-function loadRank(): void {}
+const rank = new MapRank({
+  el: byId('rankList'),
+  docs: S.docs,
+  shops: () => S.shops,
+  view: () => S.view,
+  fetchHot: () => hot(platform),
+  countTap: (s) => {
+    track('rank_click', s.id);
+    tracker.bumpCount('tkClicks', s.id);
+  },
+  closeZone: () => markers.closeZone(),
+  openStall: (s) => openStall(s),
+  openShop: (id) => openShop(id),
+});
+
+/** Each catalogue rendering asks the server's counts once and redraws the ranking. */
+function loadRank(): void {
+  void rank.loadRank();
+}
+
+/**
+ * Opens a stall held by reference (a ranking row). Until the stall card takes stalls
+ * itself, this finds the stall's current position and opens it as a pin tap does.
+ */
+function openStall(stall: StallRecord): void {
+  const index = indexOfStall(S.shops, stall);
+  if (index >= 0) openPoi(index);
+}
+
+// Places later features fill: uploads, speech.
 function loadUploads(): void {}
 function speak(_text: string): void {}
 

@@ -1,6 +1,8 @@
 // Zone badges and stall pins on the map, the zone sheet, and moving the view to a stall.
 import type * as Leaflet from 'leaflet';
 import { fill, h, setText } from '../core/dom.ts';
+import { Layer } from '../core/layer.ts';
+import { indexOfStall, ratingOf } from './catalogue.ts';
 import { buildZones } from './zones.ts';
 import type { Zone } from './zones.ts';
 import { distTxt, emojiOf, isStall, posOf, salesOf, textOf } from './stall-record.ts';
@@ -16,6 +18,8 @@ export const FLY_ZONE_S = 0.6;
 
 export const ZONE_TEXTS = {
   title: (name: string, n: number) => `🏮 ${name} · ${n} 家摊位`,
+  /** How a zone badge is named to assistive technology. */
+  badgeName: (name: string, n: number) => `${name}，${n} 家摊位`,
   newStall: '新摊',
   distance: (value: string, unit: string) => `距你 ${value}${unit}`,
 } as const;
@@ -33,8 +37,13 @@ export interface MarkerDeps {
 export class StallMarkers {
   zones: Zone[] = [];
   readonly markers: Leaflet.Marker[] = [];
+  private readonly sheet: Layer;
+  /** The stalls the open sheet lists; rows hold stalls, not catalogue positions. */
+  private sheetStalls: StallRecord[] | null = null;
 
-  constructor(private readonly deps: MarkerDeps) {}
+  constructor(private readonly deps: MarkerDeps) {
+    this.sheet = new Layer({ root: deps.sheet.root, onClose: () => (this.sheetStalls = null) });
+  }
 
   /** Redraws every zone and stall marker; pins outside a given selection are dimmed. */
   renderMarkers(selection?: readonly number[]): void {
@@ -47,7 +56,8 @@ export class StallMarkers {
     const chosen = selection ? new Set(selection) : null;
     for (const zone of this.zones) {
       if (zone.members.length >= 2) {
-        this.markers.push(this.place(view, [zone.lat, zone.lng], zoneIcon(view, zone), () => this.openZone(zone)));
+        const name = ZONE_TEXTS.badgeName(zone.name, zone.members.length);
+        this.markers.push(this.place(view, [zone.lat, zone.lng], zoneIcon(view, zone), name, () => this.openZone(zone, { byUser: true })));
         continue;
       }
       const index = zone.members[0]!;
@@ -55,35 +65,62 @@ export class StallMarkers {
       const pos = stall && posOf(stall);
       if (!stall || !pos) continue;
       const dim = chosen !== null && !chosen.has(index);
-      this.markers.push(this.place(view, [pos.lat, pos.lng], pinIcon(view, stall, dim), () => this.deps.openPoi(index)));
+      this.markers.push(this.place(view, [pos.lat, pos.lng], pinIcon(view, stall, dim), textOf(stall.name), () => this.deps.openPoi(index)));
     }
+    this.refreshSheet(shops);
   }
 
-  private place(view: MapView, at: [number, number], icon: Leaflet.DivIcon, onTap: () => void): Leaflet.Marker {
+  private place(view: MapView, at: [number, number], icon: Leaflet.DivIcon, name: string, onTap: () => void): Leaflet.Marker {
     const marker = view.L.marker(at, { icon, keyboard: true, bubblingMouseEvents: false });
     // Marker taps stay on the marker: the map's own tap explains a place instead.
     marker.on('click', (ev: Leaflet.LeafletMouseEvent) => {
       if (ev.originalEvent) view.L.DomEvent.stopPropagation(ev.originalEvent);
       onTap();
     });
-    return marker.addTo(view.map);
+    marker.addTo(view.map);
+    const el = marker.getElement();
+    if (el) {
+      // Leaflet makes the icon a focusable button but gives it neither a name nor keys.
+      el.setAttribute('aria-label', name);
+      el.addEventListener('keydown', (ev) => {
+        if (ev.key !== 'Enter' && ev.key !== ' ') return;
+        ev.preventDefault();
+        ev.stopPropagation();
+        onTap();
+      });
+    }
+    return marker;
   }
 
-  openZone(zone: Zone): void {
+  /**
+   * A new catalogue while the sheet is open: show the zone that now holds the sheet's
+   * first stall, or close the sheet when that stall is gone, so no row opens a stall
+   * other than the one it names.
+   */
+  private refreshSheet(shops: readonly StallRecord[]): void {
+    const first = this.sheetStalls?.[0];
+    if (!first || !this.sheet.isOpen) return;
+    const at = indexOfStall(shops, first);
+    const zone = at < 0 ? undefined : this.zones.find((z) => z.members.includes(at));
+    if (zone && zone.members.length >= 2) this.fillSheet(zone);
+    else this.closeZone();
+  }
+
+  openZone(zone: Zone, opts: { byUser?: boolean } = {}): void {
     this.deps.onZoneClick(zone);
     const view = this.deps.view();
     if (view) view.map.flyTo([zone.lat, zone.lng], Math.max(view.map.getZoom(), FLY_ZOOM), { duration: FLY_ZONE_S });
+    this.fillSheet(zone);
+    this.sheet.open({ byUser: opts.byUser === true });
+  }
+
+  private fillSheet(zone: Zone): void {
     const shops = this.deps.shops();
-    const { root, title, body } = this.deps.sheet;
+    const { title, body } = this.deps.sheet;
+    const stalls = zone.members.map((index) => shops[index]).filter((s): s is StallRecord => s !== undefined);
+    this.sheetStalls = stalls;
     setText(title, ZONE_TEXTS.title(zone.name, zone.members.length));
-    fill(
-      body,
-      zone.members.map((index) => {
-        const s = shops[index];
-        return s ? zoneRow(s, () => this.openZonePoi(index)) : null;
-      }),
-    );
-    root.hidden = false;
+    fill(body, stalls.map((s) => zoneRow(s, () => this.openZoneStall(s))));
   }
 
   openZonePoi(index: number): void {
@@ -91,7 +128,16 @@ export class StallMarkers {
     this.deps.openPoi(index);
   }
 
+  /** A sheet row: the stall it names, wherever the catalogue holds it now. */
+  private openZoneStall(s: StallRecord): void {
+    const index = indexOfStall(this.deps.shops(), s);
+    this.closeZone();
+    if (index >= 0) this.deps.openPoi(index);
+  }
+
   closeZone(): void {
+    this.sheet.close();
+    // A sheet opened before the layer knew of it (or hidden by the page) still hides.
     this.deps.sheet.root.hidden = true;
   }
 
@@ -116,7 +162,8 @@ function pinIcon(view: MapView, s: StallRecord, dim: boolean): Leaflet.DivIcon {
 }
 
 function zoneRow(s: StallRecord, onTap: () => void): HTMLElement {
-  const rating = Number(s.serviceRating);
+  // The rating reads as the nearby list reads it ("4.80" as 4.8, "4.5分" as 4.5).
+  const rating = ratingOf(s);
   const dist = distTxt(s._d);
   return h(
     'button',
@@ -129,7 +176,7 @@ function zoneRow(s: StallRecord, onTap: () => void): HTMLElement {
       h(
         'span',
         { class: 'shop-meta' },
-        h('span', null, rating > 0 ? `⭐ ${textOf(s.serviceRating)}` : ZONE_TEXTS.newStall),
+        h('span', null, rating !== null ? `⭐ ${rating}` : ZONE_TEXTS.newStall),
         h('span', null, `月售${salesOf(s)}`),
         dist ? h('span', null, ZONE_TEXTS.distance(dist.value, dist.unit)) : null,
       ),

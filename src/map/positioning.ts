@@ -37,6 +37,12 @@ export const LOC_PRESETS: readonly Readonly<LocPreset>[] = Object.freeze(
 export const LOCATE_ZOOM = 15;
 /** Zoom after picking or restoring a place: the user asked for that spot. */
 export const PICK_ZOOM = 16;
+/**
+ * How long the screen waits for the native shell's first fix before it lists the
+ * stalls without a position (ms). The shell may still answer later; that fix then
+ * applies in full.
+ */
+export const NATIVE_FIRST_FIX_WAIT_MS = 5000;
 /** Time limit of one platform position request (ms). */
 export const GEO_TIMEOUT_MS = 8000;
 /** Oldest cached platform fix accepted (ms). */

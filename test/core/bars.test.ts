@@ -20,6 +20,14 @@ describe('bars', () => {
     expect(hrefs({ kind: 'consumer', current: null }, 'customer', true).some(([, , c]) => c)).toBe(false);
   });
 
+  it('consumer bar, packaged: 首页 and 必吃榜 reach the consumer home, not the merchant home at the top index', () => {
+    expect(hrefs({ kind: 'consumer', current: '必吃榜' }, 'customer', false).slice(0, 3)).toEqual([
+      ['🏠 首页', '首页.html', false],
+      ['🗺️ 夜市地图', '夜市地图.html', false],
+      ['🏆 必吃榜', '首页.html?tab=rank', true],
+    ]);
+  });
+
   it('merchant tools bar: home one folder up, the current entry leads nowhere, 招兼职 on reconciliation', () => {
     expect(hrefs({ kind: 'merchant-tools', current: '对账' }, 'promoter', true)).toEqual([
       ['🏠 工作台', '../index.html', false],

@@ -9,6 +9,7 @@ import { APP_DIR, ONLINE_BASE, openScreen } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
 import { hrefTo } from '../../src/core/links.ts';
+import { PACKAGED_COPIES } from '../../scripts/tree-layout.ts';
 
 const ONLINE_DIR = join(APP_DIR, '../online');
 type Tree = 'online' | 'packaged';
@@ -118,7 +119,8 @@ describe('the packaged map', () => {
 describe('both trees', () => {
   it('hold the same screens', () => {
     const online = htmlFiles(ONLINE_DIR).map((f) => f.replace(/^h5-customer\//, ''));
-    const packaged = htmlFiles(APP_DIR);
+    // The consumer home also stands under its own name there (the top index is the merchant home's).
+    const packaged = htmlFiles(APP_DIR).filter((f) => !Object.values(PACKAGED_COPIES).includes(f));
     expect(packaged).toEqual([...new Set(online)].sort());
   });
 });

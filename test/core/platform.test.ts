@@ -131,10 +131,12 @@ describe('calls', () => {
 
   it('geo chat address encodes the near text and omits it when absent', async () => {
     const { seen, platform } = answering('{"reply":"","place":"三坊七巷"}');
-    expect(await geoChat(platform, { lat: 26.1, lng: 119.3, lang: 'zh', near: '鱼丸（4.8分，120米）、锅边' })).toEqual({ reply: '', place: '三坊七巷' });
+    expect(await geoChat(platform, { lat: 26.1, lng: 119.3, lang: 'zh', near: "Joe's 鱼丸（4.8分，120米）、锅边" })).toEqual({ reply: '', place: '三坊七巷' });
     await geoChat(platform, { lat: 26.1, lng: 119.3, lang: 'zh' });
     const first = new URL(seen[0]!.url);
-    expect(first.searchParams.get('near')).toBe('鱼丸（4.8分，120米）、锅边');
+    expect(first.searchParams.get('near')).toBe("Joe's 鱼丸（4.8分，120米）、锅边");
+    // A space goes as "%20", never "+".
+    expect(seen[0]!.url).toContain('near=Joe\'s%20');
     expect(new URL(seen[1]!.url).searchParams.has('near')).toBe(false);
   });
 

@@ -53,7 +53,7 @@ describe('POST /api-merchant/rest/shop/list', () => {
       stall_status: 1,
       stall_period: '出摊至 23:30',
       street: '南后街',
-      managePrimary: '小吃',
+      managePrimary: '汤品',
       manageMinor: '鱼丸',
       shopAdditionalVo: { deliveryFee: 0, latelyMonthlySales: 532, promotionList: [{ name: '满30减5' }, { name: '新客立减3元' }] },
     });

@@ -87,9 +87,11 @@ export async function chat(c: PlatformClient, req: ChatRequest): Promise<ChatAns
 
 export async function geoChat(c: PlatformClient, req: GeoChatRequest): Promise<GeoChatAnswer> {
   const path = '/geo_chat';
-  const q = new URLSearchParams({ lat: String(req.lat), lng: String(req.lng), lang: req.lang });
-  if (req.near !== undefined) q.set('near', req.near);
-  const body = await guide(c, `${path}?${q.toString()}`, get(GEO_CHAT_TIMEOUT_MS));
+  // Percent-encoded ("%20" for a space), not URLSearchParams's "+"; the server reads both.
+  const pairs: [string, string][] = [['lat', String(req.lat)], ['lng', String(req.lng)], ['lang', req.lang]];
+  if (req.near !== undefined) pairs.push(['near', req.near]);
+  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const body = await guide(c, `${path}?${query}`, get(GEO_CHAT_TIMEOUT_MS));
   if (!isPlainObject(body)) return { reply: '', place: '' };
   return { reply: textOf(body.reply), place: textOf(body.place) };
 }

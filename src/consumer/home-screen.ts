@@ -1,0 +1,101 @@
+// The consumer home: a way into the map, the must-eat ranking (with `tab=rank`), and
+// the consumer's other screens. The ranking is the map's own: the same catalogue,
+// asked for the same place, scored by the same rules, so both show the same order.
+import './home-screen.css';
+import { byId } from '../core/dom.ts';
+import { Documents } from '../core/store.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
+import { screenRow } from '../core/screens.ts';
+import { mountBar } from '../core/bars.ts';
+import { openHref } from '../core/navigation.ts';
+import { createPlatform } from '../core/platform.ts';
+import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { isRefusal } from '../core/platform-error.ts';
+import { nativeShell } from '../core/native-shell.ts';
+import { buildCatalogue, sortCatalogue } from '../map/catalogue.ts';
+import { cartShopId, FALLBACK_CENTER } from '../map/demo-stalls.ts';
+import { computeHotRank, serverStatsOf } from '../map/hot-rank.ts';
+import type { ServerStats } from '../map/hot-rank.ts';
+import { renderRank } from '../map/rank-list.ts';
+import { Tracker } from '../map/tracking.ts';
+import type { StallRecord } from '../map/stall-record.ts';
+import { startPosition } from './start-position.ts';
+
+const ROW = screenRow('h5-customer/index');
+
+export const HOME_TEXTS = Object.freeze({
+  rankTab: 'rank',
+  rankDocTitle: '必吃榜 TOP10 · Orvanta',
+});
+
+const docs = new Documents();
+const location_ = { protocol: location.protocol, hostname: location.hostname };
+// The map's host rule, so both screens read the same catalogue.
+const platform = createPlatform(resolveBases(location_, resolveHost(location_, 'setting', SETTINGS), SETTINGS));
+
+const tracker = new Tracker({
+  docs,
+  now: () => Date.now(),
+  prefs: () => ({ lang: docs.read('guideLang') || 'zh', voice: docs.read('guideVoice') || 'shunv' }),
+  send: async (session, events) => {
+    try {
+      await sendTrack(platform, session, events);
+      return 'ok';
+    } catch (e) {
+      return isRefusal(e) ? 'refused' : 'failed';
+    }
+  },
+});
+
+/** The ranking's catalogue, nearest first, for the map's start-up place. */
+async function loadCatalogue(): Promise<StallRecord[]> {
+  const pos = await startPosition({
+    docs,
+    hasNativeGps: () => nativeShell.hasGps(),
+    requestNativeGps: (onFix) => nativeShell.requestGps(onFix),
+    geolocation: () => ('geolocation' in navigator && navigator.geolocation ? navigator.geolocation : null),
+  });
+  let records: unknown[] | null = null;
+  try {
+    records = await shopList(platform, pos ?? FALLBACK_CENTER);
+  } catch {
+    records = null;
+  }
+  return sortCatalogue(buildCatalogue(records), pos);
+}
+
+async function loadServerStats(): Promise<ServerStats> {
+  try {
+    return serverStatsOf(await hot(platform));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A row leads to the stall's own page, the cart with the stall chosen, as the map's
+ * nearby list does; the tap counts as a ranking tap for the ranking itself.
+ */
+function openRanked(stall: StallRecord): void {
+  void tracker.track('rank_click', stall.id);
+  tracker.bumpCount('tkClicks', stall.id);
+  openHref(`跨店拼单购物车.html?shopId=${encodeURIComponent(cartShopId(stall))}`);
+}
+
+async function showRank(): Promise<void> {
+  const [shops, stats] = await Promise.all([loadCatalogue(), loadServerStats()]);
+  const entries = computeHotRank({ shops, serverStats: stats, clicks: docs.read('tkClicks'), recsDoc: docs.read('tkRecs') });
+  renderRank(byId('homeRankList'), entries, openRanked);
+}
+
+function start(): void {
+  const rankTab = new URLSearchParams(location.search).get('tab') === HOME_TEXTS.rankTab;
+  byId('homeView').hidden = rankTab;
+  byId('rankView').hidden = !rankTab;
+  if (rankTab) document.title = HOME_TEXTS.rankDocTitle;
+  mountBar({ kind: 'consumer', current: rankTab ? '必吃榜' : '首页' }, ROW.side, isOnline(location));
+  if (rankTab) void showRank();
+}
+
+start();
