@@ -14,16 +14,23 @@ import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
+import { StallStatusStore } from './merchant/stall-status-store.ts';
+import { DeliveryStore } from './delivery/delivery-store.ts';
+import { stallStatusRoute } from './routes/guide/stall-status.ts';
+import { industriesRoute } from './routes/guide/industries.ts';
+import { deliveryRoute } from './routes/guide/delivery.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
     stalls: StallStore;
+    stallStatus: StallStatusStore;
+    deliveries: DeliveryStore;
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, stallStatusRoute, deliveryRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
@@ -69,6 +76,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
 
   try {
     guide.decorate('tracking', tracking);
+    guide.decorate('stallStatus', new StallStatusStore(db, now));
+    guide.decorate('deliveries', new DeliveryStore(db, now));
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
 
@@ -77,6 +86,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     await registerDocs(storage, settings.docsDir);
 
     for (const route of GUIDE_ROUTES) await guide.register(route);
+    await guide.register(industriesRoute(settings.industries));
     for (const route of REST_ROUTES) await rest.register(route);
     for (const route of STORAGE_ROUTES) await storage.register(route);
 

@@ -5,11 +5,12 @@ import { AppError, toRefusal } from './errors.ts';
 
 export type EnvelopeKind = 'guide' | 'rest';
 
-export type GuideFailure = { ok: false; err: string };
+/** `msg` repeats `err`: some guide callers read one, some the other. */
+export type GuideFailure = { ok: false; err: string; msg: string };
 export type RestFailure = { success: false; data: null; message: string };
 
 export function failureBody(kind: EnvelopeKind, message: string): GuideFailure | RestFailure {
-  return kind === 'guide' ? { ok: false, err: message } : { success: false, data: null, message };
+  return kind === 'guide' ? { ok: false, err: message, msg: message } : { success: false, data: null, message };
 }
 
 /** Response schemas of every 4xx/5xx, so routes can list them beside their 200. */
@@ -17,7 +18,7 @@ export const FAILURE_SCHEMA = {
   guide: {
     type: 'object',
     required: ['ok', 'err'],
-    properties: { ok: { type: 'boolean', const: false }, err: { type: 'string' } },
+    properties: { ok: { type: 'boolean', const: false }, err: { type: 'string' }, msg: { type: 'string' } },
   },
   rest: {
     type: 'object',

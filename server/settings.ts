@@ -2,6 +2,7 @@
 // environment variables; anything missing or malformed falls back to DEFAULTS.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_INDUSTRIES, parseIndustries, type Industry } from './merchant/industries.ts';
 
 /** Repository root: two levels above this file (server/settings.ts). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,8 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Log level of the listeners started by main.ts. */
   logLevel: string;
+  /** Industries /industries answers, in order (JSON list of {name, icon, status}). */
+  industries: readonly Industry[];
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -37,6 +40,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   tzOffsetMin: 480,
   bodyLimit: 64 * 1024,
   logLevel: 'info',
+  industries: DEFAULT_INDUSTRIES,
 });
 
 /** Environment variable behind each setting. */
@@ -51,6 +55,7 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
   bodyLimit: 'ORVANTA_BODY_LIMIT',
   logLevel: 'ORVANTA_LOG_LEVEL',
+  industries: 'ORVANTA_INDUSTRIES',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -83,6 +88,8 @@ const bytes: Parser<number> = (raw, fallback) => {
 };
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
+/** A whole list or nothing: one bad entry keeps the default list rather than a partial one. */
+const industries: Parser<readonly Industry[]> = (raw, fallback) => parseIndustries(raw) ?? fallback;
 
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
@@ -95,6 +102,7 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   tzOffsetMin: tzOffset,
   bodyLimit: bytes,
   logLevel,
+  industries,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_DIR, ONLINE_BASE, openScreen } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
-import { hrefTo } from '../../src/core/links.ts';
+import { hrefTo, screenPath } from '../../src/core/links.ts';
 
 const ONLINE_DIR = join(APP_DIR, '../online');
 type Tree = 'online' | 'packaged';
@@ -22,11 +22,15 @@ function htmlFiles(dir: string): string[] {
     .sort();
 }
 
-/** The screen's name in the settings table, from its file in a tree. */
+/**
+ * The screen's name in the settings table, from its file in a tree: the row whose
+ * side puts it at that very path (the consumer home and the merchant home share a
+ * name, not a place).
+ */
 function screenName(file: string, tree: Tree): ScreenName | null {
-  const bare = file.replace(/\.html$/, '');
-  const name = tree === 'online' ? bare.replace(/^h5-customer\//, '') : bare;
-  return name in SCREENS ? (name as ScreenName) : null;
+  const names = Object.keys(SCREENS) as ScreenName[];
+  const bare = (n: string) => n.slice(n.lastIndexOf('/') + 1);
+  return names.find((n) => screenPath(SCREENS[n].side, bare(n), tree === 'online') === file) ?? null;
 }
 
 /** The screen address a test opens, as openScreen takes it (packaged names drop the consumer folder). */
