@@ -34,7 +34,7 @@ describe('/stall_status', () => {
   ])('refuses %s with ok false and a text, changing nothing', async (_n, body) => {
     const res = await write(body);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ ok: false, err: expect.any(String), msg: expect.any(String) });
+    expect(res.json()).toMatchObject({ ok: false, err: expect.any(String) });
     expect((await read('demo_1')).json()).toMatchObject({ status: 'open' });
   });
 

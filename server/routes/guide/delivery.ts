@@ -2,7 +2,7 @@
 // command (server/ops/errand.ts), never through this route.
 import type { FastifyInstance } from 'fastify';
 import { AppError } from '../../errors.ts';
-import { FAILURE_SCHEMA } from '../../envelope.ts';
+import { FAILURE_SCHEMA, useMsgRefusals } from '../../envelope.ts';
 import { checkDraft, LIMITS, SHOP_ACTIONS } from '../../delivery/delivery-rules.ts';
 import type { DeliveryRecord } from '../../delivery/delivery-store.ts';
 
@@ -27,7 +27,7 @@ const record = {
   },
 } as const;
 
-const failures = { '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide } as const;
+const failures = { '4xx': FAILURE_SCHEMA.guideMsg, '5xx': FAILURE_SCHEMA.guideMsg } as const;
 
 const getSchema = {
   querystring: {
@@ -62,6 +62,8 @@ function idOf(v: unknown): number | null {
 }
 
 export async function deliveryRoute(app: FastifyInstance): Promise<void> {
+  // The errand screen shows the server's `msg`.
+  useMsgRefusals(app);
   app.get<{ Querystring: { shopId: string }; Reply: { ok: true; delivery: DeliveryRecord[] } }>('/delivery', { schema: getSchema }, async (request) => ({
     ok: true,
     delivery: app.deliveries.list(request.query.shopId),
