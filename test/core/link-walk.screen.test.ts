@@ -99,6 +99,33 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
   });
 });
 
+// Present is not enough for the merchant edition: its home and the consumer home share
+// a name, so each step must land on the screen it names.
+describe.each(TREES)('the merchant edition in the %s tree', (tree) => {
+  it('leads from its home to both workbenches and back, and from the tools back to the home', async () => {
+    const { page, context } = await openScreen(browser(), tree === 'online' ? 'index' : 'h5-customer/index', { tree, geolocation: 'denied' });
+    const step = async (selector: string, title: string) => {
+      const from = page.url();
+      await Promise.all([page.waitForURL((u) => u.href !== from), page.click(selector)]);
+      await page.waitForLoadState('load');
+      expect(await page.title(), `${selector} → ${decodeURI(page.url())}`).toBe(title);
+    };
+    expect(await page.title()).toBe('Orvanta · 商家版');
+    await step('a.home-entry[data-screen="stall"]', 'Orvanta · 摆摊商家');
+    await step('a.m-tile[data-screen="优惠券管理"]', '优惠券管理 - Orvanta商家版');
+    await step('a.soon-back', 'Orvanta · 摆摊商家');
+    await step('a.m-tile[data-screen="菜品管理"]', '菜品管理 - Orvanta商家版');
+    await page.goBack();
+    await step('a.m-back', 'Orvanta · 商家版');
+    await step('a.home-entry[data-screen="shop"]', 'Orvanta · 实体商家');
+    await step('a.m-tile[data-screen="跑腿发单"]', 'Orvanta · 跑腿发单');
+    await step('a.m-back', 'Orvanta · 实体商家');
+    await step('.ov-bar a[data-key="核销台"]', '核销台 · Orvanta商家');
+    await step('header a', 'Orvanta · 商家版');
+    await context.close();
+  });
+});
+
 describe('the packaged map', () => {
   it('shows the file banner pointing at the online map, and still lists stalls', async () => {
     const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { tree: 'packaged', geolocation: 'denied' });
