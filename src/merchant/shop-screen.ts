@@ -12,7 +12,8 @@ import { createPlatform } from '../core/platform.ts';
 import { industries } from '../core/api/stall-api.ts';
 import { centsText } from '../core/yuan.ts';
 import { shopDash } from './workbench-figures.ts';
-import { chipIsCurrent, FIRST_INDUSTRY, industryChips, industryLine, updatedLine, WORKBENCH_TEXTS as T, type Chip } from './workbench-model.ts';
+import { chipIsCurrent, FIRST_INDUSTRY, industryChips, industryLine, WORKBENCH_TEXTS as T, type Chip } from './workbench-model.ts';
+import { paintPill } from './status-pill.ts';
 import { wireScreenLinks } from './links.ts';
 
 const ROW = screenRow('shop');
@@ -51,11 +52,7 @@ export function loadDash(): void {
 }
 
 export function paintShop(): void {
-  setText(el.pill, S.open ? T.shopOpen : T.shopClosed);
-  el.pill.classList.toggle('is-open', S.open);
-  el.pill.classList.toggle('is-muted', !S.open);
-  el.pill.setAttribute('aria-pressed', String(S.open));
-  setText(el.time, updatedLine(new Date()));
+  paintPill(el.pill, el.time, S.open, { open: T.shopOpen, closed: T.shopClosed });
 }
 
 export function toggleShop(): void {

@@ -13,7 +13,8 @@ import { isRefusal } from '../core/platform-error.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
 import { centsText } from '../core/yuan.ts';
 import { stallDash, utcDay } from './workbench-figures.ts';
-import { oppositeStatus, STALL_ID, STALL_POLL_MS, updatedLine, WORKBENCH_TEXTS as T } from './workbench-model.ts';
+import { oppositeStatus, STALL_ID, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
+import { paintPill } from './status-pill.ts';
 import { wireScreenLinks } from './links.ts';
 
 const ROW = screenRow('stall');
@@ -55,12 +56,7 @@ export function loadDash(): void {
 }
 
 export function paintStall(): void {
-  const open = S.status === 'open';
-  setText(el.pill, open ? T.stallOpen : T.stallClosed);
-  el.pill.classList.toggle('is-open', open);
-  el.pill.classList.toggle('is-muted', !open);
-  el.pill.setAttribute('aria-pressed', String(open));
-  setText(el.time, updatedLine(new Date()));
+  paintPill(el.pill, el.time, S.status === 'open', { open: T.stallOpen, closed: T.stallClosed });
 }
 
 /** Reads the status; silent on every failure, the pill keeps what it shows. */
