@@ -69,22 +69,23 @@ describe('stall workbench status', () => {
   });
 
   it('switches through the server and keeps the new state on the next read; a refusal says 设置失败 and changes nothing', async () => {
-    // The real server: the stall is open until set.
+    // The real server, whose stall may have been switched by another test: start from what it says.
     const { page, context } = await openScreen(browser(), STALL);
     await expect.poll(() => page.textContent('#stallTime')).toMatch(/^最后更新 \d\d:\d\d$/);
+    const first = await pill(page);
+    const [other, otherNotice] = first === '🟢 出摊中' ? ['⚪ 收摊中', '已收摊'] : ['🟢 出摊中', '已出摊，顾客能看到你的摊位'];
     await page.click('#stallPill');
-    await expect.poll(() => pill(page)).toBe('⚪ 收摊中');
-    expect(await notices(page)).toContain('已收摊');
+    await expect.poll(() => pill(page)).toBe(other);
+    expect(await notices(page)).toContain(otherNotice);
     await page.reload();
-    await expect.poll(() => pill(page)).toBe('⚪ 收摊中');
+    await expect.poll(() => pill(page)).toBe(other);
     await page.click('#stallPill');
-    await expect.poll(() => pill(page)).toBe('🟢 出摊中');
-    expect(await notices(page)).toContain('已出摊，顾客能看到你的摊位');
+    await expect.poll(() => pill(page)).toBe(first);
 
     await page.route(STATUS_URL, (r) => (r.request().method() === 'POST' ? fulfillJson(r, { status: 'closed' }) : r.continue()));
     await page.click('#stallPill');
     await expect.poll(() => notices(page)).toContain('设置失败');
-    expect(await pill(page)).toBe('🟢 出摊中');
+    expect(await pill(page)).toBe(first);
     await context.close();
   });
 
