@@ -19,6 +19,7 @@ import { DeliveryStore } from './delivery/delivery-store.ts';
 import { stallStatusRoute } from './routes/guide/stall-status.ts';
 import { industriesRoute } from './routes/guide/industries.ts';
 import { deliveryRoute } from './routes/guide/delivery.ts';
+import type { Industry } from './merchant/industries.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,11 +27,12 @@ declare module 'fastify' {
     stalls: StallStore;
     stallStatus: StallStatusStore;
     deliveries: DeliveryStore;
+    industries: readonly Industry[];
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, stallStatusRoute, deliveryRoute];
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, stallStatusRoute, industriesRoute, deliveryRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
@@ -78,6 +80,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     guide.decorate('tracking', tracking);
     guide.decorate('stallStatus', new StallStatusStore(db, now));
     guide.decorate('deliveries', new DeliveryStore(db, now));
+    guide.decorate('industries', settings.industries);
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
 
@@ -86,7 +89,6 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     await registerDocs(storage, settings.docsDir);
 
     for (const route of GUIDE_ROUTES) await guide.register(route);
-    await guide.register(industriesRoute(settings.industries));
     for (const route of REST_ROUTES) await rest.register(route);
     for (const route of STORAGE_ROUTES) await storage.register(route);
 

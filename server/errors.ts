@@ -26,7 +26,10 @@ export class AppError extends Error {
   readonly code: ErrorCode;
   readonly statusCode: number;
   constructor(code: ErrorCode, detail?: string) {
-    super(detail === undefined ? ERRORS[code].message : `${ERRORS[code].message}: ${detail}`);
+    const base: string = ERRORS[code].message;
+    // A Chinese message is read by a merchant: it takes the full-width colon.
+    const sep = /[\u3000-\u9fff]$/.test(base) ? '：' : ': ';
+    super(detail === undefined ? base : `${base}${sep}${detail}`);
     this.code = code;
     this.statusCode = ERRORS[code].status;
   }

@@ -1,7 +1,6 @@
 // GET /industries: the configured industries, switched-off ones included.
 import type { FastifyInstance } from 'fastify';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
-import type { Industry } from '../../merchant/industries.ts';
 
 const schema = {
   querystring: { type: 'object' },
@@ -25,8 +24,6 @@ const schema = {
   },
 } as const;
 
-export function industriesRoute(list: readonly Industry[]) {
-  return async function industries(app: FastifyInstance): Promise<void> {
-    app.get('/industries', { schema }, async () => ({ ok: true, industries: list }));
-  };
+export async function industriesRoute(app: FastifyInstance): Promise<void> {
+  app.get('/industries', { schema }, async () => ({ ok: true, industries: app.industries }));
 }
