@@ -10,7 +10,7 @@ import { screenRow } from '../core/screens.ts';
 import { createPlatform } from '../core/platform.ts';
 import { isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { createDelivery as postDelivery, deliveries, deliveryAction } from '../core/api/delivery-api.ts';
-import { wireScreenLinks } from '../merchant/links.ts';
+import { wireScreenLinks } from '../core/screen-links.ts';
 import { checkErrand, ERRAND_ETAS, ERRAND_TEXTS as T, ERRAND_TYPES, errandCard, SHOP_ID, type ErrandType } from './errand-model.ts';
 
 const ROW = screenRow('跑腿发单');

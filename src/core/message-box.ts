@@ -19,7 +19,7 @@ function openBox(text: string, withCancel: boolean, labels: BoxLabels): Promise<
     let answer = false;
     const ok = h('button', { class: 'ov-box__btn ov-box__btn--ok', type: 'button' }, labels.ok ?? '确定');
     const cancel = withCancel ? h('button', { class: 'ov-box__btn', type: 'button' }, labels.cancel ?? '取消') : null;
-    const root = h('div', { class: 'ov-box', role: 'alertdialog', 'aria-describedby': `${id}-text` },
+    const root = h('div', { class: 'ov-box', role: 'alertdialog', 'aria-labelledby': `${id}-text` },
       h('div', { class: 'ov-box__panel' },
         h('p', { class: 'ov-box__text', id: `${id}-text` }, text),
         h('div', { class: 'ov-box__actions' }, cancel, ok)));

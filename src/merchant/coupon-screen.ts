@@ -5,7 +5,7 @@ import './coupon-screen.css';
 import { byId } from '../core/dom.ts';
 import { runBackControl } from '../core/navigation.ts';
 import { screenRow } from '../core/screens.ts';
-import { wireScreenLinks } from './links.ts';
+import { wireScreenLinks } from '../core/screen-links.ts';
 
 const ROW = screenRow('h5-promoter/优惠券管理');
 

@@ -2,6 +2,6 @@
 import './merchant.css';
 import './home-screen.css';
 import { screenRow } from '../core/screens.ts';
-import { wireScreenLinks } from './links.ts';
+import { wireScreenLinks } from '../core/screen-links.ts';
 
 wireScreenLinks(screenRow('index').side);

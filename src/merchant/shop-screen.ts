@@ -14,7 +14,7 @@ import { centsText } from '../core/yuan.ts';
 import { shopDash } from './workbench-figures.ts';
 import { chipIsCurrent, FIRST_INDUSTRY, industryChips, industryLine, WORKBENCH_TEXTS as T, type Chip } from './workbench-model.ts';
 import { paintPill } from './status-pill.ts';
-import { wireScreenLinks } from './links.ts';
+import { wireScreenLinks } from '../core/screen-links.ts';
 
 const ROW = screenRow('shop');
 

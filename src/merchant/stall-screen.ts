@@ -15,7 +15,7 @@ import { centsText } from '../core/yuan.ts';
 import { stallDash, utcDay } from './workbench-figures.ts';
 import { oppositeStatus, STALL_ID, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
 import { paintPill } from './status-pill.ts';
-import { wireScreenLinks } from './links.ts';
+import { wireScreenLinks } from '../core/screen-links.ts';
 
 const ROW = screenRow('stall');
 

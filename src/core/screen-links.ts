@@ -1,9 +1,9 @@
 // Links written in a page as data-side + data-screen get their address for the
 // current mode here, so the markup never hard-codes a folder.
-import { setAttr } from '../core/dom.ts';
-import { isOnline } from '../core/endpoints.ts';
-import { hrefTo } from '../core/links.ts';
-import type { Side } from '../core/screens.ts';
+import { setAttr } from './dom.ts';
+import { isOnline } from './endpoints.ts';
+import { hrefTo } from './links.ts';
+import type { Side } from './screens.ts';
 
 const SIDES: ReadonlySet<string> = new Set(['customer', 'promoter', 'merchant']);
 
