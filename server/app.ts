@@ -16,17 +16,34 @@ import { geoChatRoute } from './routes/guide/geo-chat.ts';
 import { PlaceExplainer } from './geo/place-explainer.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
+import { StallStatusStore } from './merchant/stall-status-store.ts';
+import { DeliveryStore } from './delivery/delivery-store.ts';
+import { stallStatusRoute } from './routes/guide/stall-status.ts';
+import { industriesRoute } from './routes/guide/industries.ts';
+import { deliveryRoute } from './routes/guide/delivery.ts';
+import type { Industry } from './merchant/industries.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
     stalls: StallStore;
     places: PlaceExplainer;
+    stallStatus: StallStatusStore;
+    deliveries: DeliveryStore;
+    industries: readonly Industry[];
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, geoChatRoute];
+// One entry a line, so routes added side by side merge without touching each other.
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
+  trackRoute,
+  hotRoute,
+  geoChatRoute,
+  stallStatusRoute,
+  industriesRoute,
+  deliveryRoute,
+];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
@@ -74,6 +91,9 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   try {
     guide.decorate('tracking', tracking);
     guide.decorate('places', places);
+    guide.decorate('stallStatus', new StallStatusStore(db, now));
+    guide.decorate('deliveries', new DeliveryStore(db, now));
+    guide.decorate('industries', settings.industries);
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
 

@@ -19,6 +19,12 @@ export const FAILURE_SCHEMA = {
     required: ['ok', 'err'],
     properties: { ok: { type: 'boolean', const: false }, err: { type: 'string' } },
   },
+  /** Guide routes whose callers read the failure text from `msg` (errands); it repeats `err`. */
+  guideMsg: {
+    type: 'object',
+    required: ['ok', 'err', 'msg'],
+    properties: { ok: { type: 'boolean', const: false }, err: { type: 'string' }, msg: { type: 'string' } },
+  },
   rest: {
     type: 'object',
     required: ['success', 'data', 'message'],
@@ -32,18 +38,32 @@ export const FAILURE_SCHEMA = {
  * sendBeacon can only send text/plain). The same poisoning checks as for JSON apply.
  */
 export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind): void {
+  installContentTypes(app);
+  installErrorHandler(app, (message) => failureBody(kind, message));
+  app.setNotFoundHandler((_request, reply) => {
+    const refusal = toRefusal(new AppError('NOT_FOUND'));
+    return reply.code(refusal.status).send(failureBody(kind, refusal.message));
+  });
+}
+
+/**
+ * For the routes registered inside one plugin: refusals carry their text in `msg`
+ * as well as `err`, for callers that read `msg`.
+ */
+export function useMsgRefusals(app: FastifyInstance): void {
+  installErrorHandler(app, (message) => ({ ok: false, err: message, msg: message }));
+}
+
+function installContentTypes(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+}
 
+function installErrorHandler(app: FastifyInstance, body: (message: string) => unknown): void {
   app.setErrorHandler((err, request, reply) => {
     const refusal = toRefusal(err);
     if (refusal.status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: (err as { code?: unknown }).code, msg: refusal.message }, 'request refused');
-    return reply.code(refusal.status).send(failureBody(kind, refusal.message));
-  });
-
-  app.setNotFoundHandler((_request, reply) => {
-    const refusal = toRefusal(new AppError('NOT_FOUND'));
-    return reply.code(refusal.status).send(failureBody(kind, refusal.message));
+    return reply.code(refusal.status).send(body(refusal.message));
   });
 }

@@ -12,6 +12,10 @@ export const ERRORS = {
   BATCH_TOO_LARGE: { status: 400, message: 'too many events in one batch' },
   BAD_PATH: { status: 400, message: 'file path is not allowed' },
   NOT_FOUND: { status: 404, message: 'not found' },
+  // Errands: the shop's screen shows these texts to the merchant as they stand.
+  BAD_DELIVERY: { status: 400, message: '跑腿单填写有误' },
+  DELIVERY_NOT_FOUND: { status: 404, message: '跑腿单不存在' },
+  DELIVERY_STATE: { status: 409, message: '跑腿单当前状态不能这样操作' },
   BODY_TOO_LARGE: { status: 413, message: 'request body is too large' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'content type is not supported' },
   INTERNAL: { status: 500, message: 'internal error' },
@@ -23,7 +27,10 @@ export class AppError extends Error {
   readonly code: ErrorCode;
   readonly statusCode: number;
   constructor(code: ErrorCode, detail?: string) {
-    super(detail === undefined ? ERRORS[code].message : `${ERRORS[code].message}: ${detail}`);
+    const base: string = ERRORS[code].message;
+    // A Chinese message is read by a merchant: it takes the full-width colon.
+    const sep = /[\u3000-\u9fff]$/.test(base) ? '：' : ': ';
+    super(detail === undefined ? base : `${base}${sep}${detail}`);
     this.code = code;
     this.statusCode = ERRORS[code].status;
   }

@@ -2,6 +2,7 @@
 // environment variables; anything missing or malformed falls back to DEFAULTS.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_INDUSTRIES, parseIndustries, type Industry } from './merchant/industries.ts';
 
 /** Repository root: two levels above this file (server/settings.ts). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +31,8 @@ export interface ServerSettings {
   chatModel: string;
   /** Key sent to chatBaseUrl only; never logged or answered. */
   chatApiKey: string;
+  /** Industries /industries answers, in order (JSON list of {name, icon, status}). */
+  industries: readonly Industry[];
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -46,6 +49,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   chatBaseUrl: '',
   chatModel: 'gpt-4o-mini',
   chatApiKey: '',
+  industries: DEFAULT_INDUSTRIES,
 });
 
 /** Environment variable behind each setting. */
@@ -63,6 +67,7 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   chatBaseUrl: 'ORVANTA_CHAT_BASE_URL',
   chatModel: 'ORVANTA_CHAT_MODEL',
   chatApiKey: 'ORVANTA_CHAT_API_KEY',
+  industries: 'ORVANTA_INDUSTRIES',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -102,6 +107,8 @@ const httpBase: Parser<string> = (raw, fallback) => {
 /** Taken as given, surrounding blanks aside: keys are opaque. */
 const secret: Parser<string> = (raw) => raw.trim();
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
+/** A whole list or nothing: one bad entry keeps the default list rather than a partial one. */
+const industries: Parser<readonly Industry[]> = (raw, fallback) => parseIndustries(raw) ?? fallback;
 
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
@@ -117,6 +124,7 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   chatBaseUrl: httpBase,
   chatModel: text,
   chatApiKey: secret,
+  industries,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

@@ -1,13 +1,34 @@
 // Addresses from one screen to another. On the platform server the consumer screens
-// and the merchant tool screens sit in sibling folders; in the packaged app the
-// merchant folder lies inside the consumer folder. A link across the two sides
-// therefore depends on the mode. Pure: no DOM, no location.
+// and the merchant tool screens sit in sibling folders and the merchant edition home
+// at the top above both; in the packaged app the consumer screens and the merchant
+// home share the top folder and the merchant folder lies inside it. A link across
+// sides therefore depends on the mode. Pure: no DOM, no location.
 import type { ScreenTarget, Side } from './screens.ts';
 
+/** Online folder of each side under the docs root ('' is the root itself). */
 export const FOLDER: Readonly<Record<Side, string>> = Object.freeze({
   customer: 'h5-customer',
   promoter: 'h5-promoter',
+  merchant: '',
 });
+
+/** Packaged folder of each side under the app's top folder. */
+export const PACKAGED_FOLDER: Readonly<Record<Side, string>> = Object.freeze({
+  customer: '',
+  promoter: 'h5-promoter',
+  merchant: '',
+});
+
+/** The folder a side's screens lie in, in the given mode. */
+export function folderOf(side: Side, online: boolean): string {
+  return (online ? FOLDER : PACKAGED_FOLDER)[side];
+}
+
+/** A screen's file inside its tree, as the build lays it out ("h5-promoter/核销台.html"). */
+export function screenPath(side: Side, screen: string, online: boolean): string {
+  const folder = folderOf(side, online);
+  return `${folder === '' ? '' : `${folder}/`}${screen}.html`;
+}
 
 /** File name of a screen, with its query when it has one. */
 export function screenFileHref(screen: string, query?: Readonly<Record<string, string>>): string {
@@ -17,10 +38,11 @@ export function screenFileHref(screen: string, query?: Readonly<Record<string, s
 
 /** The folder prefix that leads from a screen on one side to a screen on the other. */
 export function sidePrefix(from: Side, to: Side, online: boolean): string {
-  if (from === to) return '';
-  if (online) return `../${FOLDER[to]}/`;
-  // Packaged: consumer screens at the top, the merchant folder inside it.
-  return to === 'promoter' ? `${FOLDER.promoter}/` : '../';
+  const a = folderOf(from, online);
+  const b = folderOf(to, online);
+  if (a === b) return '';
+  // Folders are at most one level below the top of either tree.
+  return `${a === '' ? '' : '../'}${b === '' ? '' : `${b}/`}`;
 }
 
 /** The relative address from a screen on side `from` to a target screen. */

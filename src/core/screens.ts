@@ -1,8 +1,12 @@
 // What each screen sets differently on the shared foundation: title, host rule,
 // services, notice, back controls and bar. One row per screen, read once at load.
 
-/** Folder a screen file lives in: the consumer folder or the merchant tool folder. */
-export type Side = 'customer' | 'promoter';
+/**
+ * Folder a screen file lives in: the consumer folder, the merchant tool folder, or
+ * the top folder of the merchant edition (its home; see links.ts for where each
+ * lies in the two trees).
+ */
+export type Side = 'customer' | 'promoter' | 'merchant';
 
 /**
  * 'page' and 'setting' as in endpoints.ts; 'none': the screen talks to no server;
@@ -65,6 +69,8 @@ const NO_NOTICE: NoticeSetup = { kind: 'none', ms: 0, position: 'centre', inCont
 const DIALOGS: NoticeSetup = { kind: 'dialog', ms: 0, position: 'centre', inContainer: false };
 
 const CUSTOMER_INDEX: ScreenTarget = { side: 'customer', screen: 'index' };
+const MERCHANT_HOME: ScreenTarget = { side: 'merchant', screen: 'index' };
+const STALL_WORKBENCH: ScreenTarget = { side: 'customer', screen: 'stall' };
 const PROMOTER_CENTRE: ScreenTarget = { side: 'promoter', screen: '推广员中心' };
 
 const GO_BACK_PROMOTER: BackControl = { kind: 'history-else', fallback: PROMOTER_CENTRE, name: 'goBackPromoter' };
@@ -72,6 +78,7 @@ const GO_BACK_TO_CUSTOMER: BackControl = { kind: 'history-else', fallback: CUSTO
 const BACK_ELSE_INDEX: BackControl = { kind: 'history-else', fallback: CUSTOMER_INDEX, name: 'back' };
 const ALWAYS_INDEX: BackControl = { kind: 'always', to: CUSTOMER_INDEX, name: 'goBack' };
 const LINK_INDEX: BackControl = { kind: 'link', to: CUSTOMER_INDEX };
+const LINK_MERCHANT_HOME: BackControl = { kind: 'link', to: MERCHANT_HOME };
 
 export const SCREENS = {
   'h5-promoter/任务发布': {
@@ -116,8 +123,14 @@ export const SCREENS = {
     side: 'promoter', title: '菜品管理 - Orvanta商家版', host: 'page', bases: ['guide'],
     notice: DIALOGS, back: [GO_BACK_PROMOTER], bar: { kind: 'none' }, noCache: false,
   },
+  'h5-promoter/优惠券管理': {
+    side: 'promoter', title: '优惠券管理 - Orvanta商家版', host: 'none', bases: [],
+    notice: NO_NOTICE, back: [{ kind: 'history-else', fallback: STALL_WORKBENCH, name: 'back' }], bar: { kind: 'none' }, noCache: false,
+  },
+  // The merchant edition home: the top index of both trees. The workbenches stay
+  // beside the consumer screens they link to (关于, 跑腿发单).
   index: {
-    side: 'customer', title: 'Orvanta · 商家版', host: 'none', bases: [],
+    side: 'merchant', title: 'Orvanta · 商家版', host: 'none', bases: [],
     notice: NO_NOTICE, back: [], bar: { kind: 'none' }, noCache: true,
   },
   // The consumer home that the consumer bar and back controls name `index`.
@@ -127,11 +140,11 @@ export const SCREENS = {
   },
   shop: {
     side: 'customer', title: 'Orvanta · 实体商家', host: 'page', bases: ['guide'],
-    notice: stacking(2200), back: [LINK_INDEX], bar: { kind: 'shop' }, noCache: true,
+    notice: stacking(2200), back: [LINK_MERCHANT_HOME], bar: { kind: 'shop' }, noCache: true,
   },
   stall: {
     side: 'customer', title: 'Orvanta · 摆摊商家', host: 'page', bases: ['guide'],
-    notice: stacking(2200), back: [LINK_INDEX], bar: { kind: 'stall' }, noCache: true,
+    notice: stacking(2200), back: [LINK_MERCHANT_HOME], bar: { kind: 'stall' }, noCache: true,
   },
   关于: {
     side: 'customer', title: '关于Orvanta', host: 'setting', bases: ['storage'],

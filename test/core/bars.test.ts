@@ -77,7 +77,8 @@ describe('screen rows', () => {
       expect(row.host === 'none', name).toBe(row.bases.length === 0);
       const timed = row.notice.kind === 'stacking' || row.notice.kind === 'single';
       expect([2000, 2200, 2400].includes(row.notice.ms), name).toBe(timed);
-      expect(row.side, name).toBe(name.startsWith('h5-promoter/') ? 'promoter' : 'customer');
+      // The merchant home is the one screen at the top of both trees.
+      expect(row.side, name).toBe(name.startsWith('h5-promoter/') ? 'promoter' : name === 'index' ? 'merchant' : 'customer');
     }
   });
 });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_DIR, ONLINE_BASE, openScreen } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
-import { hrefTo } from '../../src/core/links.ts';
+import { hrefTo, screenPath } from '../../src/core/links.ts';
 import { PACKAGED_COPIES } from '../../scripts/tree-layout.ts';
 
 const ONLINE_DIR = join(APP_DIR, '../online');
@@ -23,11 +23,15 @@ function htmlFiles(dir: string): string[] {
     .sort();
 }
 
-/** The screen's name in the settings table, from its file in a tree. */
+/**
+ * The screen's name in the settings table, from its file in a tree: the row whose
+ * side puts it at that very path (the consumer home and the merchant home share a
+ * name, not a place).
+ */
 function screenName(file: string, tree: Tree): ScreenName | null {
-  const bare = file.replace(/\.html$/, '');
-  const name = tree === 'online' ? bare.replace(/^h5-customer\//, '') : bare;
-  return name in SCREENS ? (name as ScreenName) : null;
+  const names = Object.keys(SCREENS) as ScreenName[];
+  const bare = (n: string) => n.slice(n.lastIndexOf('/') + 1);
+  return names.find((n) => screenPath(SCREENS[n].side, bare(n), tree === 'online') === file) ?? null;
 }
 
 /** The screen address a test opens, as openScreen takes it (packaged names drop the consumer folder). */
@@ -92,6 +96,33 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
     await page.click('#btnHome');
     await page.waitForURL(/index\.html$/);
     expect(await reachable(page.url())).toBe(true);
+    await context.close();
+  });
+});
+
+// Present is not enough for the merchant edition: its home and the consumer home share
+// a name, so each step must land on the screen it names.
+describe.each(TREES)('the merchant edition in the %s tree', (tree) => {
+  it('leads from its home to both workbenches and back, and from the tools back to the home', async () => {
+    const { page, context } = await openScreen(browser(), tree === 'online' ? 'index' : 'h5-customer/index', { tree, geolocation: 'denied' });
+    const step = async (selector: string, title: string) => {
+      const from = page.url();
+      await Promise.all([page.waitForURL((u) => u.href !== from), page.click(selector)]);
+      await page.waitForLoadState('load');
+      expect(await page.title(), `${selector} → ${decodeURI(page.url())}`).toBe(title);
+    };
+    expect(await page.title()).toBe('Orvanta · 商家版');
+    await step('a.home-entry[data-screen="stall"]', 'Orvanta · 摆摊商家');
+    await step('a.m-tile[data-screen="优惠券管理"]', '优惠券管理 - Orvanta商家版');
+    await step('a.soon-back', 'Orvanta · 摆摊商家');
+    await step('a.m-tile[data-screen="菜品管理"]', '菜品管理 - Orvanta商家版');
+    await page.goBack();
+    await step('a.m-back', 'Orvanta · 商家版');
+    await step('a.home-entry[data-screen="shop"]', 'Orvanta · 实体商家');
+    await step('a.m-tile[data-screen="跑腿发单"]', 'Orvanta · 跑腿发单');
+    await step('a.m-back', 'Orvanta · 实体商家');
+    await step('.ov-bar a[data-key="核销台"]', '核销台 · Orvanta商家');
+    await step('header a', 'Orvanta · 商家版');
     await context.close();
   });
 });

@@ -13,6 +13,12 @@ const LINKS: [string, Side, ScreenTarget, boolean, string][] = [
   ['same folder with a query', 'customer', { side: 'customer', screen: 'index', query: { tab: 'rank' } }, true, 'index.html?tab=rank'],
   ['same folder, packaged', 'promoter', { side: 'promoter', screen: '核销台' }, false, '核销台.html'],
   ['one folder up, either mode', 'promoter', { side: 'parent', screen: 'index' }, false, '../index.html'],
+  ['workbench → merchant home, online', 'customer', { side: 'merchant', screen: 'index' }, true, '../index.html'],
+  ['workbench → merchant home, packaged', 'customer', { side: 'merchant', screen: 'index' }, false, 'index.html'],
+  ['merchant home → workbench, online', 'merchant', { side: 'customer', screen: 'stall' }, true, 'h5-customer/stall.html'],
+  ['merchant home → workbench, packaged', 'merchant', { side: 'customer', screen: 'shop' }, false, 'shop.html'],
+  ['merchant home → tool screen, online', 'merchant', { side: 'promoter', screen: '核销台' }, true, 'h5-promoter/核销台.html'],
+  ['tool screen → merchant home, packaged', 'promoter', { side: 'merchant', screen: 'index' }, false, '../index.html'],
   ['query values are encoded', 'customer', { side: 'customer', screen: '跨店拼单购物车', query: { shopId: 'a&b c' } }, true, '跨店拼单购物车.html?shopId=a%26b+c'],
 ];
 
@@ -50,7 +56,7 @@ describe('back controls', () => {
       for (const control of row.back) {
         const nav = fakeNav('http:', 1);
         runBackControl(row.side, control, nav);
-        expect(nav.location.href, name).toMatch(/^(\.\.\/h5-(customer|promoter)\/)?[^/]+\.html$/);
+        expect(nav.location.href, name).toMatch(/^(\.\.\/)?(h5-(customer|promoter)\/)?[^/]+\.html$/);
       }
     }
   });

@@ -53,7 +53,8 @@ export async function deliveries(c: PlatformClient, shopId: string): Promise<Del
   }));
 }
 
-export async function deliveryAction(c: PlatformClient, id: string | number, action: 'delivered' | 'settle'): Promise<void> {
+/** A shop's action on one errand; naming the shop lets the server refuse another shop's errand. */
+export async function deliveryAction(c: PlatformClient, id: string | number, action: 'delivered' | 'settle', shopId?: string): Promise<void> {
   const path = '/delivery';
-  guideOk(path, await guide(c, path, post({ action, id }, DEFAULT_TIMEOUT_MS)));
+  guideOk(path, await guide(c, path, post(shopId === undefined ? { action, id } : { action, id, shopId }, DEFAULT_TIMEOUT_MS)));
 }

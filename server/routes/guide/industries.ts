@@ -1,0 +1,29 @@
+// GET /industries: the configured industries, switched-off ones included.
+import type { FastifyInstance } from 'fastify';
+import { FAILURE_SCHEMA } from '../../envelope.ts';
+
+const schema = {
+  querystring: { type: 'object' },
+  response: {
+    200: {
+      type: 'object',
+      required: ['ok', 'industries'],
+      properties: {
+        ok: { type: 'boolean' },
+        industries: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['name', 'icon', 'status'],
+            properties: { name: { type: 'string' }, icon: { type: 'string' }, status: { type: 'integer' } },
+          },
+        },
+      },
+    },
+    '5xx': FAILURE_SCHEMA.guide,
+  },
+} as const;
+
+export async function industriesRoute(app: FastifyInstance): Promise<void> {
+  app.get('/industries', { schema }, async () => ({ ok: true, industries: app.industries }));
+}

@@ -1,0 +1,43 @@
+// GET and POST /stall_status: a stall's open state, read by the workbench every 10 s.
+import type { FastifyInstance } from 'fastify';
+import { FAILURE_SCHEMA } from '../../envelope.ts';
+import { STALL_STATUSES, type StallStatus } from '../../merchant/stall-status-store.ts';
+
+const STALL_ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.:-]+$' } as const;
+
+const reply200 = {
+  type: 'object',
+  required: ['ok', 'stall_id', 'status', 'updatedAt'],
+  properties: {
+    ok: { type: 'boolean' },
+    stall_id: { type: 'string' },
+    status: { type: 'string' },
+    updatedAt: { type: 'integer' },
+  },
+} as const;
+
+const getSchema = {
+  querystring: { type: 'object', required: ['stall_id'], properties: { stall_id: STALL_ID } },
+  response: { 200: reply200, '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
+} as const;
+
+const postSchema = {
+  body: {
+    type: 'object',
+    required: ['stall_id', 'status'],
+    properties: { stall_id: STALL_ID, status: { type: 'string', enum: STALL_STATUSES } },
+  },
+  response: { 200: reply200, '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
+} as const;
+
+export async function stallStatusRoute(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { stall_id: string } }>('/stall_status', { schema: getSchema }, async (request) => {
+    const id = request.query.stall_id;
+    return { ok: true, stall_id: id, ...app.stallStatus.get(id) };
+  });
+
+  app.post<{ Body: { stall_id: string; status: StallStatus } }>('/stall_status', { schema: postSchema }, async (request) => {
+    const { stall_id: id, status } = request.body;
+    return { ok: true, stall_id: id, ...app.stallStatus.set(id, status) };
+  });
+}

@@ -1,0 +1,118 @@
+// The stall workbench: today's figures from the phone's documents, the stall's open
+// state exchanged with the guide service every 10 s, tiles to the stall's tools.
+import './merchant.css';
+import { byId, setText } from '../core/dom.ts';
+import { Documents } from '../core/store.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
+import { createNotice } from '../core/notice.ts';
+import { screenRow } from '../core/screens.ts';
+import { mountBar } from '../core/bars.ts';
+import { createPlatform } from '../core/platform.ts';
+import { isRefusal } from '../core/platform-error.ts';
+import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
+import { centsText } from '../core/yuan.ts';
+import { stallDash, utcDay } from './workbench-figures.ts';
+import { oppositeStatus, STALL_ID, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
+import { paintPill } from './status-pill.ts';
+import { wireScreenLinks } from '../core/screen-links.ts';
+
+const ROW = screenRow('stall');
+
+/** Figures with no data source behind them. */
+const FIXED_CLICKS = '12';
+const FIXED_RANK = '#3';
+
+const S = {
+  docs: new Documents(),
+  /** The stall's state as the server last told it; "open" until it says otherwise. */
+  status: 'open',
+  /** Bumped by each accepted switch: a read sent before it carries the old state. */
+  writes: 0,
+  switching: false,
+  poll: null as ReturnType<typeof setInterval> | null,
+};
+
+const here = { protocol: location.protocol, hostname: location.hostname };
+const platform = createPlatform(resolveBases(here, resolveHost(here, 'page', SETTINGS), SETTINGS));
+const toast = createNotice(ROW);
+
+const el = {
+  pill: byId<HTMLButtonElement>('stallPill'),
+  time: byId('stallTime'),
+  clicks: byId('figClicks'),
+  takings: byId('figTakings'),
+  rank: byId('figRank'),
+  todo: byId('todo'),
+};
+
+export function loadDash(): void {
+  setText(el.clicks, FIXED_CLICKS);
+  setText(el.rank, FIXED_RANK);
+  const d = stallDash(S.docs.read('mirel_orders'), utcDay(Date.now()));
+  setText(el.takings, `¥${centsText(d.takingsCents)}`);
+  setText(el.todo, T.stallTodo(d.cards, d.jobs));
+  void loadStall();
+}
+
+export function paintStall(): void {
+  paintPill(el.pill, el.time, S.status === 'open', { open: T.stallOpen, closed: T.stallClosed });
+}
+
+/** Reads the status; silent on every failure, the pill keeps what it shows. */
+export async function loadStall(): Promise<void> {
+  const sentAfter = S.writes;
+  let status: string | null;
+  try {
+    status = await stallStatus(platform, STALL_ID);
+  } catch {
+    return;
+  }
+  if (status === null || sentAfter !== S.writes) return;
+  S.status = status;
+  paintStall();
+}
+
+export async function toggleStall(): Promise<void> {
+  if (S.switching) return;
+  const next = oppositeStatus(S.status);
+  S.switching = true;
+  el.pill.setAttribute('aria-busy', 'true');
+  try {
+    await setStallStatus(platform, STALL_ID, next);
+    S.writes++;
+    S.status = next;
+    paintStall();
+    toast(next === 'open' ? T.stallOpened : T.stallClosedNotice);
+  } catch (e) {
+    toast(isRefusal(e) ? T.setFailed : T.network);
+  } finally {
+    S.switching = false;
+    el.pill.removeAttribute('aria-busy');
+  }
+}
+
+// Start-up: links for this mode, the bar, the figures (which read the status once),
+// then the 10 s status reads for as long as the screen is open.
+wireScreenLinks(ROW.side);
+mountBar(ROW.bar, ROW.side, isOnline(location));
+el.pill.addEventListener('click', () => void toggleStall());
+loadDash();
+startPolling();
+addEventListener('pagehide', stopPolling);
+// A page brought back from the back-forward cache reads afresh and polls again.
+addEventListener('pageshow', (ev) => {
+  if (ev.persisted) {
+    void loadStall();
+    startPolling();
+  }
+});
+
+function startPolling(): void {
+  if (S.poll === null) S.poll = setInterval(() => void loadStall(), STALL_POLL_MS);
+}
+
+function stopPolling(): void {
+  if (S.poll !== null) clearInterval(S.poll);
+  S.poll = null;
+}
