@@ -73,8 +73,12 @@ describe('native position bridge', () => {
     const positions = shopListPositions(page);
     await page.clock.runFor(4000);
     expect(await page.textContent('#shopCount')).toBe('正在定位…');
-    await page.clock.runFor(1500);
-    await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
+    // The wait starts once the map's own chunk has loaded, which takes real time on a busy
+    // machine: keep the clock moving until the list is there.
+    await expect.poll(async () => {
+      await page.clock.runFor(500);
+      return page.textContent('#shopCount');
+    }).toMatch(/家 · 按距离排序$/);
     await shell.fix(26.08, 119.3, 30);
     await expect.poll(() => positions.at(-1)).toBe('119.3,26.08');
     expect(positions[0]).toBe('119.2965,26.0745');

@@ -57,8 +57,11 @@ describe('stall workbench status', () => {
     const { page, context, calls } = await stallWith((r) => failRoute(r, 'unreachable'), (r) => failRoute(r, 'unreachable'), { clock: true });
     await page.clock.pauseAt(Date.now() + 1000);
     await expect.poll(() => calls.reads).toBe(1);
-    await page.clock.runFor(30_000);
-    await expect.poll(() => calls.reads).toBe(4);
+    // One period at a time: the next read is scheduled only once the failed one settles.
+    for (const reads of [2, 3, 4]) {
+      await page.clock.runFor(10_000);
+      await expect.poll(() => calls.reads).toBe(reads);
+    }
     expect(await pill(page)).toBe('🟢 出摊中');
     expect(await page.textContent('#stallTime')).toBe('');
     expect(await notices(page)).toEqual([]);
