@@ -14,6 +14,7 @@ import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
+import { versionRoute } from './routes/storage/version.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +80,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     for (const route of GUIDE_ROUTES) await guide.register(route);
     for (const route of REST_ROUTES) await rest.register(route);
     for (const route of STORAGE_ROUTES) await storage.register(route);
+    await storage.register(versionRoute(settings));
 
     await Promise.all(all.map((app) => app.ready()));
   } catch (err) {

@@ -24,6 +24,14 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Log level of the listeners started by main.ts. */
   logLevel: string;
+  /** Newest app package, as the version file announces it ("1.6"). */
+  appVersion: string;
+  /** Build label shown after the version; empty for none. */
+  appBuild: string;
+  /** Release note; empty for none. */
+  appNote: string;
+  /** http(s) address of the installation package; empty while there is none to offer. */
+  appUrl: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -37,6 +45,10 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   tzOffsetMin: 480,
   bodyLimit: 64 * 1024,
   logLevel: 'info',
+  appVersion: '1.6',
+  appBuild: '2026-09-10',
+  appNote: '线下推广版：夜市地图、AI 导游、跨店拼单与商家工具。',
+  appUrl: '',
 });
 
 /** Environment variable behind each setting. */
@@ -51,6 +63,10 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
   bodyLimit: 'ORVANTA_BODY_LIMIT',
   logLevel: 'ORVANTA_LOG_LEVEL',
+  appVersion: 'ORVANTA_APP_VERSION',
+  appBuild: 'ORVANTA_APP_BUILD',
+  appNote: 'ORVANTA_APP_NOTE',
+  appUrl: 'ORVANTA_APP_URL',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -84,6 +100,20 @@ const bytes: Parser<number> = (raw, fallback) => {
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
 
+/** Texts that may be set to nothing: an empty value clears the default. */
+const optionalText: Parser<string> = (raw) => raw.trim();
+/** Phones hand this address to the installer: only http(s), or empty for no package. */
+const packageUrl: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return '';
+  try {
+    const u = new URL(t);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? t : fallback;
+  } catch {
+    return fallback;
+  }
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -95,6 +125,10 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   tzOffsetMin: tzOffset,
   bodyLimit: bytes,
   logLevel,
+  appVersion: text,
+  appBuild: optionalText,
+  appNote: optionalText,
+  appUrl: packageUrl,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */
