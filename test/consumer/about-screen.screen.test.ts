@@ -68,7 +68,9 @@ describe('the update check', () => {
 
   it('packaged in the app: the download goes to the shell’s installer', async () => {
     const { page, context } = await about('packaged', { version: '1.7', url: 'https://dl.example.com/a.apk' }, {
-      beforeNavigate: (p) => shellDouble(p).install({ gps: false, speech: false }),
+      beforeNavigate: async (p) => {
+        await shellDouble(p).install({ gps: false, speech: false });
+      },
     });
     await page.click('#btnUpdate');
     expect(await shellDouble(page).calls()).toEqual([{ bridge: 'AndroidUpdate', method: 'updateApk', args: ['https://dl.example.com/a.apk'] }]);

@@ -13,10 +13,12 @@ async function my(tree: 'online' | 'packaged', manifestVersion: unknown, opts: O
   const opened = await openScreen(browser(), 'h5-customer/我的', {
     tree,
     ...opts,
-    beforeNavigate: (page) => page.route(VERSION, (route) => {
-      if (route.request().method() !== 'OPTIONS') requests += 1;
-      return fulfillJson(route, { version: manifestVersion });
-    }),
+    beforeNavigate: async (page) => {
+      await page.route(VERSION, (route) => {
+        if (route.request().method() !== 'OPTIONS') requests += 1;
+        return fulfillJson(route, { version: manifestVersion });
+      });
+    },
   });
   return { ...opened, requests: () => requests };
 }
