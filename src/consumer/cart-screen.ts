@@ -9,7 +9,7 @@ import {
   CART_SHOPS, DELIVERY_FEE_CENTS, buildGroupOrder, calcCart, cartOrder, catalogueShop, readCart, removePortion, addPortion, shopNameOf,
   type Cart, type CartFigures, type CartGoods, type GroupOrder,
 } from './cart-model.ts';
-import { yuanText } from './money.ts';
+import { toCents, yuanText } from './money.ts';
 
 export const CART_TEXTS = {
   perPortion: '/份',
@@ -119,7 +119,7 @@ function renderGoods(): void {
       h('div', { class: 'cart-dish__body' },
         h('span', { class: 'cart-dish__name' }, g.name),
         h('span', { class: 'cart-dish__desc' }, g.desc),
-        h('span', { class: 'cart-dish__price' }, `¥${yuanText(Math.round(g.price * 100))}`, h('small', { class: 'c-muted' }, CART_TEXTS.perPortion))),
+        h('span', { class: 'cart-dish__price' }, `¥${yuanText(toCents(g.price) ?? 0)}`, h('small', { class: 'c-muted' }, CART_TEXTS.perPortion))),
       stepper(shop.id, g))));
 }
 
@@ -138,7 +138,7 @@ export function renderCart(): void {
       s.entries.map(({ entry }) =>
         h('div', { class: 'cart-line' },
           h('span', null, entry.emoji ? `${entry.emoji} ` : '', `${entry.name} × ${entry.qty}`),
-          h('span', null, `¥${yuanText(Math.round(entry.price * 100) * entry.qty)}`))),
+          h('span', null, `¥${yuanText((toCents(entry.price) ?? 0) * entry.qty)}`))),
     ];
   }));
   setText(el.total, yuanText(f.totalCents));
@@ -195,10 +195,10 @@ export function showResultModal(order: GroupOrder, f: CartFigures): void {
     h('hr'),
     resultRow(r.goods, `¥${yuanText(f.goodsCents)}`),
     resultRow(r.fee, `¥${yuanText(DELIVERY_FEE_CENTS)}`),
-    resultRow(r.total, `¥${yuanText(Math.round(order.totalAmount * 100))}`, 'cart-result__row--total'),
+    resultRow(r.total, `¥${yuanText(f.totalCents)}`, 'cart-result__row--total'),
     h('hr'),
     h('div', { class: 'cart-result__split' }, r.split),
-    order.orders.map((s) => resultRow(shopNameOf(s.shopId), `¥${yuanText(Math.round(s.deliveryFee * 100))}`)));
+    order.orders.map((s, i) => resultRow(shopNameOf(s.shopId), `¥${yuanText(f.shops[i]?.shareCents ?? 0)}`)));
   resultLayer.open({ byUser: true, opener: el.settle });
 }
 

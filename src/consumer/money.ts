@@ -23,8 +23,8 @@ export function yuanText(cents: number): string {
 
 /** "¥12.00" from a yuan amount as records hold it; null when it is not an amount. */
 export function yuanLabel(yuan: unknown): string | null {
-  const c = typeof yuan === 'number' && Number.isFinite(yuan) ? Math.floor(Math.abs(yuan) * 100 + 0.5 + 1e-7) * Math.sign(yuan) : null;
-  return c === null ? null : `¥${yuanText(c)}`;
+  if (typeof yuan !== 'number' || !Number.isFinite(yuan)) return null;
+  return `¥${yuan < 0 ? '-' : ''}${yuanText(toCents(Math.abs(yuan))!)}`;
 }
 
 /** a × b / c rounded to the nearest whole number, halves up, exactly (all whole, c > 0). */
