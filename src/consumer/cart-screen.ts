@@ -87,6 +87,9 @@ export function switchShop(index: number): void {
 function renderTabs(): void {
   fill(el.tabs, CART_SHOPS.map((s, i) =>
     h('button', { type: 'button', class: 'cart-tab', 'aria-pressed': i === S.current ? 'true' : 'false', onclick: () => switchShop(i) }, `${s.emoji} ${s.name}`)));
+  // A shop preselected by the caller may sit past the edge of the tab row.
+  const current = el.tabs.children[S.current];
+  if (current instanceof HTMLElement) el.tabs.scrollLeft = Math.max(0, current.offsetLeft + current.offsetWidth - el.tabs.clientWidth);
 }
 
 export function addToCart(shopId: number, goods: CartGoods): void {
