@@ -1,7 +1,7 @@
 // The order list `订单列表`: the consumer's orders from the shared order document,
 // with payment (a demonstration), receipt, reviews and ordering again.
 import './orders-screen.css';
-import { byId, fill, h, setText } from '../core/dom.ts';
+import { byId, fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { createNotice } from '../core/notice.ts';
 import { openHref, openScreen } from '../core/navigation.ts';
@@ -215,7 +215,6 @@ function start(): void {
   el.modal.addEventListener('click', (ev) => {
     if (ev.target === el.modal) commentLayer.close();
   });
-  setText(el.list, '');
   load();
   renderList();
 }

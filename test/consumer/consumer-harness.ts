@@ -8,7 +8,7 @@ export function refuseWrites(...keys: string[]): { content: string } {
       const refused = new Set(${JSON.stringify(keys)});
       const set = Storage.prototype.setItem;
       Storage.prototype.setItem = function (k, v) {
-        if (refused.has(k) && !window.__allowWrites) throw new DOMException('full', 'QuotaExceededError');
+        if (refused.has(k)) throw new DOMException('full', 'QuotaExceededError');
         return set.call(this, k, v);
       };
     })();`,
