@@ -22,6 +22,7 @@ import { stallStatusRoute } from './routes/guide/stall-status.ts';
 import { industriesRoute } from './routes/guide/industries.ts';
 import { deliveryRoute } from './routes/guide/delivery.ts';
 import type { Industry } from './merchant/industries.ts';
+import { versionRoute } from './routes/storage/version.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,6 +105,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     for (const route of GUIDE_ROUTES) await guide.register(route);
     for (const route of REST_ROUTES) await rest.register(route);
     for (const route of STORAGE_ROUTES) await storage.register(route);
+    await storage.register(versionRoute(settings));
 
     await Promise.all(all.map((app) => app.ready()));
   } catch (err) {

@@ -33,6 +33,14 @@ export interface ServerSettings {
   chatApiKey: string;
   /** Industries /industries answers, in order (JSON list of {name, icon, status}). */
   industries: readonly Industry[];
+  /** Newest app package, as the version file announces it ("1.6"). */
+  appVersion: string;
+  /** Build label shown after the version; empty for none. */
+  appBuild: string;
+  /** Release note; empty for none. */
+  appNote: string;
+  /** http(s) address of the installation package; empty while there is none to offer. */
+  appUrl: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -50,6 +58,10 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   chatModel: 'gpt-4o-mini',
   chatApiKey: '',
   industries: DEFAULT_INDUSTRIES,
+  appVersion: '1.6',
+  appBuild: '2026-09-10',
+  appNote: '线下推广版：夜市地图、AI 导游、跨店拼单与商家工具。',
+  appUrl: '',
 });
 
 /** Environment variable behind each setting. */
@@ -68,6 +80,10 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   chatModel: 'ORVANTA_CHAT_MODEL',
   chatApiKey: 'ORVANTA_CHAT_API_KEY',
   industries: 'ORVANTA_INDUSTRIES',
+  appVersion: 'ORVANTA_APP_VERSION',
+  appBuild: 'ORVANTA_APP_BUILD',
+  appNote: 'ORVANTA_APP_NOTE',
+  appUrl: 'ORVANTA_APP_URL',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -110,6 +126,20 @@ const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) 
 /** A whole list or nothing: one bad entry keeps the default list rather than a partial one. */
 const industries: Parser<readonly Industry[]> = (raw, fallback) => parseIndustries(raw) ?? fallback;
 
+/** Texts that may be set to nothing: an empty value clears the default. */
+const optionalText: Parser<string> = (raw) => raw.trim();
+/** Phones hand this address to the installer: only http(s), or empty for no package. */
+const packageUrl: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return '';
+  try {
+    const u = new URL(t);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? t : fallback;
+  } catch {
+    return fallback;
+  }
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -125,6 +155,10 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   chatModel: text,
   chatApiKey: secret,
   industries,
+  appVersion: text,
+  appBuild: optionalText,
+  appNote: optionalText,
+  appUrl: packageUrl,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */
