@@ -10,8 +10,12 @@ import { registerDocs } from './plugins/docs-static.ts';
 import { decorateUploads } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
 import { TrackStore } from './tracking/track-store.ts';
+import { ShopItemStore } from './shop-items/shop-item-store.ts';
+import { WorkRequestStore } from './work-requests/work-request-store.ts';
 import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
+import { shopItemsRoute } from './routes/guide/shop-items.ts';
+import { workRequestsRoute } from './routes/guide/work-requests.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 
@@ -19,11 +23,13 @@ declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
     stalls: StallStore;
+    shopItems: ShopItemStore;
+    workRequests: WorkRequestStore;
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, shopItemsRoute, workRequestsRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
@@ -69,6 +75,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
 
   try {
     guide.decorate('tracking', tracking);
+    guide.decorate('shopItems', new ShopItemStore(db));
+    guide.decorate('workRequests', new WorkRequestStore(db));
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
 

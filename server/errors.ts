@@ -10,6 +10,7 @@ export const ERRORS = {
   BAD_SESSION: { status: 400, message: 'session must be a short text' },
   BATCH_TOO_LARGE: { status: 400, message: 'too many events in one batch' },
   BAD_PATH: { status: 400, message: 'file path is not allowed' },
+  BAD_SHOP_KEY: { status: 400, message: 'X-Shop-Key must name the shop (32-128 of A-Z a-z 0-9 _ -)' },
   NOT_FOUND: { status: 404, message: 'not found' },
   BODY_TOO_LARGE: { status: 413, message: 'request body is too large' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'content type is not supported' },
