@@ -4,18 +4,18 @@
 // this set from the redemption desk. It only adds: a stored record with the same
 // code or id is kept as it is, so loading twice changes nothing the second time.
 import type { Rec } from './desk-rules.ts';
-import { CARD_PAID, CARD_REDEEMED, JOB_FINISHED, JOB_PUNCHED } from './desk-rules.ts';
+import { CARD_PAID, CARD_REDEEMED, JOB_FINISHED, JOB_PUNCHED, isRec } from './desk-rules.ts';
 
 export interface DemoDocs {
-  orders: Rec[];
-  jobs: Rec[];
-  cards: Rec[];
+  orders: unknown[];
+  jobs: unknown[];
+  cards: unknown[];
 }
 
 const MIN = 60_000;
 
 /** The demo records, timed around `nowMs` so the day's figures show them. */
-export function demoSet(nowMs: number): DemoDocs {
+export function demoSet(nowMs: number): { orders: Rec[]; jobs: Rec[]; cards: Rec[] } {
   const iso = (agoMin: number) => new Date(nowMs - agoMin * MIN).toISOString();
   const jobs: Rec[] = [
     { id: 'JT-DEMO-01', name: '肩颈舒缓体验卡', pr: 25 },
@@ -56,12 +56,13 @@ export function demoSet(nowMs: number): DemoDocs {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** Adds the demo records the stored lists lack; answers the new lists and how many were added. */
-export function mergeDemo(stored: DemoDocs, demo: DemoDocs): { docs: DemoDocs; added: number } {
-  const codes = new Set(stored.orders.map((o) => text(o.redeemCode).toUpperCase()).filter((c) => c !== ''));
-  const orderIds = new Set(stored.orders.map((o) => text(o.id)).filter((id) => id !== ''));
+export function mergeDemo(stored: DemoDocs, demo: { orders: Rec[]; jobs: Rec[]; cards: Rec[] }): { docs: DemoDocs; added: number } {
+  const storedOrders = stored.orders.filter(isRec);
+  const codes = new Set(storedOrders.map((o) => text(o.redeemCode).toUpperCase()).filter((c) => c !== ''));
+  const orderIds = new Set(storedOrders.map((o) => text(o.id)).filter((id) => id !== ''));
   const newOrders = demo.orders.filter((o) => !orderIds.has(text(o.id)) && !(o.redeemCode && codes.has(text(o.redeemCode).toUpperCase())));
-  const byId = (have: Rec[], add: Rec[]) => {
-    const ids = new Set(have.map((r) => text(r.id)));
+  const byId = (have: unknown[], add: Rec[]) => {
+    const ids = new Set(have.filter(isRec).map((r) => text(r.id)));
     return add.filter((r) => !ids.has(text(r.id)));
   };
   const newJobs = byId(stored.jobs, demo.jobs);

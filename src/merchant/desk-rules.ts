@@ -33,6 +33,8 @@ export const DESK_TEXTS = {
 } as const;
 
 const truthy = (v: unknown): boolean => Boolean(v);
+/** Stored lists may hold anything; only plain objects are records. Others are kept as they are. */
+export const isRec = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const statusOf = (o: Rec): unknown => o.status;
 
@@ -41,10 +43,10 @@ export type CardLookup =
   | { kind: 'refused'; text: string };
 
 /** The card order a customer's code names, checked as the desk must before a redemption. */
-export function findCard(orders: readonly Rec[], rawCode: string): CardLookup {
+export function findCard(orders: readonly unknown[], rawCode: string): CardLookup {
   const code = rawCode.trim().toUpperCase();
   if (code === '') return { kind: 'refused', text: DESK_TEXTS.needCode };
-  const order = orders.find((o) => typeof o.redeemCode === 'string' && o.redeemCode !== '' && o.redeemCode.toUpperCase() === code && truthy(o.isJobCard));
+  const order = orders.filter(isRec).find((o) => typeof o.redeemCode === 'string' && o.redeemCode !== '' && o.redeemCode.toUpperCase() === code && truthy(o.isJobCard));
   if (!order) return { kind: 'refused', text: DESK_TEXTS.notFound };
   return cardState(order);
 }
@@ -114,10 +116,10 @@ export function checkRedeemInput(input: RedeemInput): { ok: true; item: string; 
 }
 
 export interface Redemption {
-  orders: Rec[];
+  orders: unknown[];
   /** New balance as the decimal text stored. */
   balance: string;
-  earnRecords: Rec[];
+  earnRecords: unknown[];
   commissionCents: number;
   amountCents: number;
   cardName: string;
@@ -128,18 +130,18 @@ export interface Redemption {
  * paid card (status 4): a second tap, another tab or a stale form gets the refusal.
  */
 export function redeem(
-  docs: { orders: readonly Rec[]; jobs: readonly Rec[]; balance: string; earnRecords: readonly unknown[] | null },
+  docs: { orders: readonly unknown[]; jobs: readonly unknown[]; balance: string; earnRecords: readonly unknown[] | null },
   cardId: unknown,
   item: string,
   amountCents: number,
   now: Date,
 ): { ok: true; result: Redemption } | { ok: false; text: string } {
-  const i = docs.orders.findIndex((o) => truthy(o.isJobCard) && o.id === cardId);
+  const i = docs.orders.findIndex((o) => isRec(o) && truthy(o.isJobCard) && o.id === cardId);
   if (i < 0) return { ok: false, text: DESK_TEXTS.noOrder };
-  const current = docs.orders[i]!;
+  const current = docs.orders[i] as Rec;
   const state = cardState(current);
   if (state.kind === 'refused') return { ok: false, text: state.text };
-  const pct = commissionPercent(current, docs.jobs);
+  const pct = commissionPercent(current, docs.jobs.filter(isRec));
   const commission = shareCents(amountCents, pct);
   const updated: Rec = {
     ...current,
@@ -165,7 +167,7 @@ export function redeem(
     result: {
       orders,
       balance: String(centsToYuan(balanceCents(docs.balance) + commission)),
-      earnRecords: [earn, ...(docs.earnRecords ?? [])] as Rec[],
+      earnRecords: [earn, ...(docs.earnRecords ?? [])],
       commissionCents: commission,
       amountCents,
       cardName: text(current.jobName),
@@ -174,20 +176,20 @@ export function redeem(
 }
 
 export interface JobConfirmation {
-  orders: Rec[];
-  settles: Rec[];
+  orders: unknown[];
+  settles: unknown[];
 }
 
 /** Confirms the job order `id` (compared as text); it must still be punched in (status 3). */
 export function confirmJob(
-  docs: { orders: readonly Rec[]; settles: readonly unknown[] | null },
+  docs: { orders: readonly unknown[]; settles: readonly unknown[] | null },
   id: string,
   account: string,
   now: Date,
 ): { ok: true; result: JobConfirmation } | { ok: false; text: string } {
-  const i = docs.orders.findIndex((o) => truthy(o.isJob) && text(o.id) === id);
+  const i = docs.orders.findIndex((o) => isRec(o) && truthy(o.isJob) && text(o.id) === id);
   if (i < 0) return { ok: false, text: DESK_TEXTS.noOrder };
-  const current = docs.orders[i]!;
+  const current = docs.orders[i] as Rec;
   if (current.status === JOB_FINISHED) return { ok: false, text: DESK_TEXTS.jobDone };
   if (current.status !== JOB_PUNCHED) return { ok: false, text: DESK_TEXTS.jobNotReady };
   const orders = docs.orders.slice();
@@ -201,7 +203,7 @@ export function confirmJob(
     time: localStamp(now),
     note: `微信结算 ${account}`,
   };
-  return { ok: true, result: { orders, settles: [settle, ...(docs.settles ?? [])] as Rec[] } };
+  return { ok: true, result: { orders, settles: [settle, ...(docs.settles ?? [])] } };
 }
 
 /** The settlement account: the stored `mirel_wx`, else the build's default. */
@@ -216,8 +218,9 @@ export interface LedgerRow {
 }
 
 /** Every redeemed card order, in list order. */
-export function ledgerRows(orders: readonly Rec[]): LedgerRow[] {
+export function ledgerRows(orders: readonly unknown[]): LedgerRow[] {
   return orders
+    .filter(isRec)
     .filter((o) => truthy(o.isJobCard) && o.status === CARD_REDEEMED)
     .map((o) => {
       const amount = leadingNumber(o.redeemedAmount);
@@ -240,8 +243,9 @@ export interface JobRow {
 }
 
 /** Job orders punched in or finished, in list order. */
-export function jobRows(orders: readonly Rec[]): JobRow[] {
+export function jobRows(orders: readonly unknown[]): JobRow[] {
   return orders
+    .filter(isRec)
     .filter((o) => truthy(o.isJob) && (o.status === JOB_PUNCHED || o.status === JOB_FINISHED))
     .map((o) => {
       const punch = o.punch !== null && typeof o.punch === 'object' && !Array.isArray(o.punch) ? (o.punch as Rec) : {};

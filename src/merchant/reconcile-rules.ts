@@ -3,7 +3,7 @@
 // (halves up) before it is summed, and the net comes from those sums, so revenue =
 // share + commission + net to the cent.
 import { centsText, leadingNumber, shareCents, yuanToCents } from './money.ts';
-import { CARD_REDEEMED, JOB_FINISHED, JOB_PUNCHED, type Rec } from './desk-rules.ts';
+import { CARD_REDEEMED, JOB_FINISHED, JOB_PUNCHED, isRec, type Rec } from './desk-rules.ts';
 
 /** The platform's commission, percent of each record's amount. */
 export const PLATFORM_PCT = 5;
@@ -74,15 +74,16 @@ function timeOf(r: Rec): string {
 }
 
 /** The four figures (cents) and the rows, in list order, of every record of every day. */
-export function reconcile(orders: readonly Rec[], cards: readonly Rec[]): { figures: Figures; rows: RecordRow[] } {
+export function reconcile(orders: readonly unknown[], cards: readonly unknown[]): { figures: Figures; rows: RecordRow[] } {
+  const cardRecs = cards.filter(isRec);
   let revenue = 0;
   let share = 0;
   let platform = 0;
   const rows: RecordRow[] = [];
-  for (const r of orders) {
+  for (const r of orders.filter(isRec)) {
     const amount = recordAmountCents(r);
     revenue += amount;
-    share += recordShareCents(r, cards, amount);
+    share += recordShareCents(r, cardRecs, amount);
     platform += shareCents(amount, PLATFORM_PCT);
     rows.push({
       title: text(r.name) || text(r.jobName),

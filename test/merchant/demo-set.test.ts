@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoSet, mergeDemo } from '../../src/merchant/demo-set.ts';
-import { findCard } from '../../src/merchant/desk-rules.ts';
+import { findCard, type Rec } from '../../src/merchant/desk-rules.ts';
 
 const NOW = Date.UTC(2026, 4, 3, 12);
 
@@ -9,8 +9,8 @@ describe('the demo set', () => {
     const mine = { id: 'M1', isJobCard: true, redeemCode: 'hx7k2m9q', status: 6 };
     const first = mergeDemo({ orders: [mine], jobs: [{ id: 'JT-DEMO-01', pr: 40 }], cards: [] }, demoSet(NOW));
     // The stored card with the same code (other case) and the stored task stay as they are.
-    expect(first.docs.orders.filter((o) => String(o.redeemCode ?? '').toUpperCase() === 'HX7K2M9Q')).toEqual([mine]);
-    expect(first.docs.jobs.filter((j) => j.id === 'JT-DEMO-01')).toEqual([{ id: 'JT-DEMO-01', pr: 40 }]);
+    expect((first.docs.orders as Rec[]).filter((o) => String(o.redeemCode ?? '').toUpperCase() === 'HX7K2M9Q')).toEqual([mine]);
+    expect((first.docs.jobs as Rec[]).filter((j) => j.id === 'JT-DEMO-01')).toEqual([{ id: 'JT-DEMO-01', pr: 40 }]);
     expect(first.docs.orders.at(-1)).toBe(mine);
     const second = mergeDemo(first.docs, demoSet(NOW + 3600_000));
     expect(second.added).toBe(0);
