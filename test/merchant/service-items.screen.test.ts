@@ -9,7 +9,9 @@ const URL = `${GUIDE}/shop_items`;
 const item = (over: Record<string, unknown> = {}) => ({ name: '肩颈舒缓', merchant: '悦享', type: '体验卡', price: 9.9, old: 99, pr: 25, claimed: 3, quota: 100, desc: '45 分钟', status: 1, ...over });
 
 async function withAnswer(body: unknown) {
-  return openScreen(browser(), SCREEN, { beforeNavigate: (p) => p.route(URL, (r) => fulfillJson(r, body)) });
+  return openScreen(browser(), SCREEN, { beforeNavigate: async (p) => {
+    await p.route(URL, (r) => fulfillJson(r, body));
+  } });
 }
 
 describe('service cards', () => {
