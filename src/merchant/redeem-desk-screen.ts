@@ -23,7 +23,7 @@ const TEXTS = {
   finishedTag: '已完工 · 待结算',
   confirm: '✅ 确认完工',
   photo: '查看现场照',
-  demoAdded: (n: number) => `已载入 ${n} 条演示数据，试试核销码 HX7K2M9Q`,
+  demoAdded: (n: number) => `已载入 ${n} 条演示数据`,
   demoNothing: '演示数据已在本机，没有重复载入',
   demoRefused: '⚠️ 保存失败：手机存储不可用，演示数据未载入',
 } as const;

@@ -78,6 +78,25 @@ describe('labour requests', () => {
     await context.close();
   });
 
+  it('a request filed while the platform’s answer is on its way survives the merge', async () => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    const { page, context } = await openScreen(browser(), SCREEN, {
+      beforeNavigate: async (p) => {
+        await p.route(URL, async (route: Route) => {
+          if (route.request().method() !== 'GET') return fulfillJson(route, { ok: true });
+          await held;
+          return fulfillJson(route, { ok: true, requests: [local('WR0000000077', { status: 'published' })] });
+        });
+      },
+    });
+    await file(page, { fName: '临时打包' });
+    answer();
+    await expect.poll(() => cards(page)).toHaveLength(2);
+    expect((await stored(page, 'mirel_work_requests') as { id: string; name: string }[]).map((r) => r.name)).toEqual(['需求WR0000000077', '临时打包']);
+    await context.close();
+  });
+
   it('an empty name files nothing; a refused write is a failure and the form stays open with its input', async () => {
     const { page, context } = await openScreen(browser(), SCREEN, { initScripts: [REFUSING_STORE] });
     await file(page, { fName: '   ' });
