@@ -126,17 +126,19 @@ export interface Redemption {
 }
 
 /**
- * Redeems the card `cardId` on the list as stored now. The order must still be a
+ * Redeems the card (its id and code) on the list as stored now. The order must still be a
  * paid card (status 4): a second tap, another tab or a stale form gets the refusal.
  */
 export function redeem(
   docs: { orders: readonly unknown[]; jobs: readonly unknown[]; balance: string; earnRecords: readonly unknown[] | null },
-  cardId: unknown,
+  card: { id: unknown; code: string },
   item: string,
   amountCents: number,
   now: Date,
 ): { ok: true; result: Redemption } | { ok: false; text: string } {
-  const i = docs.orders.findIndex((o) => isRec(o) && truthy(o.isJobCard) && o.id === cardId);
+  // The id and the code together: orders without an id must not stand in for each other.
+  const code = card.code.toUpperCase();
+  const i = docs.orders.findIndex((o) => isRec(o) && truthy(o.isJobCard) && o.id === card.id && typeof o.redeemCode === 'string' && o.redeemCode.toUpperCase() === code);
   if (i < 0) return { ok: false, text: DESK_TEXTS.noOrder };
   const current = docs.orders[i] as Rec;
   const state = cardState(current);

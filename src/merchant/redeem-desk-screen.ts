@@ -85,7 +85,7 @@ export function doRedeem(): void {
   const orders = readOrders();
   const done = redeem(
     { orders: orders.list, jobs: T.docs.read('mirel_jobs'), balance: T.docs.read('mirel_balance'), earnRecords: T.docs.readStrict('mirel_earn_records') },
-    S.card.id, input.item, input.amountCents, new Date(),
+    { id: S.card.id, code: String(S.card.redeemCode) }, input.item, input.amountCents, new Date(),
   );
   if (!done.ok) {
     T.toast(done.text);

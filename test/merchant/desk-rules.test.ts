@@ -10,6 +10,7 @@ const card = (over: Rec = {}): Rec => ({
 });
 const job = (over: Rec = {}): Rec => ({ id: 7, isJob: true, status: 3, jobName: '帮工', jobId: 'JT9', promoterId: 'WKR2026A1', orderNo: 'JO1', totalAmount: 120, ...over });
 const NOW = new Date('2026-05-03T12:15:30Z');
+const REF = { id: 101, code: 'HX7K2M9Q' };
 
 describe('finding a card by its code', () => {
   it('matches without regard to case and skips orders that are not cards', () => {
@@ -46,7 +47,7 @@ describe('redeeming', () => {
   });
 
   it('99 on a card without task or jobPr credits 19.80 on a balance that was not a number', () => {
-    const r = redeem(docs([card()], { balance: 'abc', earnRecords: [{ old: 1 }] }), 101, '肩颈护理1次', 9900, NOW);
+    const r = redeem(docs([card()], { balance: 'abc', earnRecords: [{ old: 1 }] }), REF, '肩颈护理1次', 9900, NOW);
     if (!r.ok) throw new Error(r.text);
     expect(r.result.commissionCents).toBe(1980);
     expect(r.result.balance).toBe('19.8');
@@ -60,7 +61,7 @@ describe('redeeming', () => {
   it('adds to the balance in cents, so repeated commissions leave no binary residue', () => {
     let balance = '0.1';
     for (let i = 0; i < 3; i++) {
-      const r = redeem(docs([card()], { balance }), 101, 'x', 100, NOW);
+      const r = redeem(docs([card()], { balance }), REF, 'x', 100, NOW);
       if (!r.ok) throw new Error(r.text);
       balance = r.result.balance;
     }
@@ -79,9 +80,12 @@ describe('redeeming', () => {
   });
 
   it('refuses a card redeemed since the query, or gone, and changes nothing', () => {
-    expect(redeem(docs([card({ status: 6 })]), 101, 'x', 100, NOW)).toEqual({ ok: false, text: DESK_TEXTS.already });
-    expect(redeem(docs([card({ status: 5 })]), 101, 'x', 100, NOW)).toEqual({ ok: false, text: DESK_TEXTS.notRedeemable });
-    expect(redeem(docs([card({ id: '101' })]), 101, 'x', 100, NOW)).toEqual({ ok: false, text: DESK_TEXTS.noOrder });
+    expect(redeem(docs([card({ status: 6 })]), REF, 'x', 100, NOW)).toEqual({ ok: false, text: DESK_TEXTS.already });
+    expect(redeem(docs([card({ status: 5 })]), REF, 'x', 100, NOW)).toEqual({ ok: false, text: DESK_TEXTS.notRedeemable });
+    expect(redeem(docs([card({ id: '101' })]), REF, 'x', 100, NOW)).toEqual({ ok: false, text: DESK_TEXTS.noOrder });
+    // Two cards without an id: only the one with the queried code is redeemed.
+    const r = redeem(docs([card({ id: undefined, redeemCode: 'HXOTHER' }), card({ id: undefined })]), { id: undefined, code: 'hx7k2m9q' }, 'x', 100, NOW);
+    expect(r.ok && r.result.orders.map((o) => (o as { status: number }).status)).toEqual([4, 6]);
   });
 
   it('lists redeemed cards in list order with UTC minutes', () => {
