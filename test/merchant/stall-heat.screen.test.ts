@@ -87,7 +87,7 @@ describe('stall heat: choosing a stall', () => {
   it('shows server ids full of markup as plain text', async () => {
     const { page, context } = await heat(MARKUP_PAYLOADS.map((id, i) => ({ id, clicks: i })));
     await page.locator('.sh-chip').first().click();
-    expect(await page.textContent('#dTitle')).toBe(`🔥 摊位#${MARKUP_PAYLOADS[0]}`);
+    await expect.poll(() => page.textContent('#dTitle')).toBe(`🔥 摊位#${MARKUP_PAYLOADS[0]}`);
     await assertNoMarkupRan(page);
     await context.close();
   });
