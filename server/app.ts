@@ -10,10 +10,14 @@ import { registerDocs } from './plugins/docs-static.ts';
 import { decorateUploads } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
 import { TrackStore } from './tracking/track-store.ts';
+import { ShopItemStore } from './shop-items/shop-item-store.ts';
+import { WorkRequestStore } from './work-requests/work-request-store.ts';
 import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { geoChatRoute } from './routes/guide/geo-chat.ts';
 import { PlaceExplainer } from './geo/place-explainer.ts';
+import { shopItemsRoute } from './routes/guide/shop-items.ts';
+import { workRequestsRoute } from './routes/guide/work-requests.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 import { StallStatusStore } from './merchant/stall-status-store.ts';
@@ -32,6 +36,8 @@ declare module 'fastify' {
     stallStatus: StallStatusStore;
     deliveries: DeliveryStore;
     industries: readonly Industry[];
+    shopItems: ShopItemStore;
+    workRequests: WorkRequestStore;
   }
 }
 
@@ -44,6 +50,8 @@ const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
   stallStatusRoute,
   industriesRoute,
   deliveryRoute,
+  shopItemsRoute,
+  workRequestsRoute,
 ];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
@@ -95,6 +103,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     guide.decorate('stallStatus', new StallStatusStore(db, now));
     guide.decorate('deliveries', new DeliveryStore(db, now));
     guide.decorate('industries', settings.industries);
+    guide.decorate('shopItems', new ShopItemStore(db));
+    guide.decorate('workRequests', new WorkRequestStore(db));
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
 

@@ -11,6 +11,7 @@ export const ERRORS = {
   BAD_SESSION: { status: 400, message: 'session must be a short text' },
   BATCH_TOO_LARGE: { status: 400, message: 'too many events in one batch' },
   BAD_PATH: { status: 400, message: 'file path is not allowed' },
+  BAD_SHOP_KEY: { status: 400, message: 'X-Shop-Key must name the shop (32-128 of A-Z a-z 0-9 _ -)' },
   NOT_FOUND: { status: 404, message: 'not found' },
   // Errands: the shop's screen shows these texts to the merchant as they stand.
   BAD_DELIVERY: { status: 400, message: '跑腿单填写有误' },

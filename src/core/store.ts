@@ -37,6 +37,8 @@ export const DOC_KEYS = {
   mirel_job_settles: arr(),
   mirel_wx: txt(),
   mirel_work_requests: arr(),
+  /** This phone's shop key: names its shop to the labour-request exchange; random, kept private. */
+  mirel_shop_key: txt(),
   mirel_promoter_v1: obj(),
   mirel_coops: arr(),
   guideLang: txt('zh'),

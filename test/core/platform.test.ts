@@ -186,7 +186,7 @@ describe('calls', () => {
   });
 
   it('a labour-request push ignores what the server answers', async () => {
-    await expect(pushWorkRequests(answering('<html>', 500).platform, [{ id: 'WR1' }])).resolves.toBeUndefined();
+    await expect(pushWorkRequests(answering('<html>', 500).platform, 'k'.repeat(32), [{ id: 'WR1' }])).resolves.toBeUndefined();
   });
 
   it('tts address: 220 units, encoded text, never half a surrogate pair', () => {

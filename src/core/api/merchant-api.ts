@@ -44,20 +44,23 @@ export async function shopItems(c: PlatformClient): Promise<ShopItem[]> {
   }));
 }
 
-/** The platform's version of the labour requests, raw, in the answer's order. */
-export async function workRequests(c: PlatformClient): Promise<RawRecord[]> {
+/** Header that names the shop whose labour requests a call reads or files. */
+export const SHOP_KEY_HEADER = 'X-Shop-Key';
+
+/** The platform's version of this shop's labour requests, raw, in the answer's order. */
+export async function workRequests(c: PlatformClient, shopKey: string): Promise<RawRecord[]> {
   const path = '/work_requests';
-  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
+  const body = guideOk(path, await guide(c, path, { ...get(DEFAULT_TIMEOUT_MS), headers: { [SHOP_KEY_HEADER]: shopKey } }));
   const list = recordsOf(body.requests);
   if (!list) throw new PlatformError('refused', path, 'answer without requests');
   return list;
 }
 
-/** Mirrors the whole local list; the answer is not looked at, only reaching the server counts. */
-export async function pushWorkRequests(c: PlatformClient, requests: readonly unknown[]): Promise<void> {
+/** Mirrors this shop's whole local list; the answer is not looked at, only reaching the server counts. */
+export async function pushWorkRequests(c: PlatformClient, shopKey: string, requests: readonly unknown[]): Promise<void> {
   const path = '/work_requests';
   try {
-    await guide(c, path, post({ requests }, DEFAULT_TIMEOUT_MS));
+    await guide(c, path, { ...post({ requests }, DEFAULT_TIMEOUT_MS), headers: { [SHOP_KEY_HEADER]: shopKey } });
   } catch (e) {
     if (e instanceof PlatformError && (e.kind === 'network' || e.kind === 'timeout')) throw e;
   }

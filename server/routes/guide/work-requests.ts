@@ -1,0 +1,75 @@
+// GET and POST /work_requests: a shop's labour requests. The phone names its shop by
+// the key in the X-Shop-Key header (a header, so it stays out of addresses and access
+// logs); the server answers a phone only the requests filed under that key.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AppError } from '../../errors.ts';
+import { FAILURE_SCHEMA } from '../../envelope.ts';
+import { parseWorkRequest, SHOP_KEY, shopHash, type ParsedWorkRequest } from '../../work-requests/work-request.ts';
+import type { WorkRequestOut } from '../../work-requests/work-request-store.ts';
+
+/** Most requests one phone list may carry. */
+export const MAX_REQUESTS = 300;
+/** Body limit of the POST, bytes: a full list of long requests. */
+export const WORK_REQUESTS_BODY_LIMIT = 1024 * 1024;
+export const SHOP_KEY_HEADER = 'x-shop-key';
+
+function shopOf(request: FastifyRequest): string {
+  const key = request.headers[SHOP_KEY_HEADER];
+  if (typeof key !== 'string' || !SHOP_KEY.test(key)) throw new AppError('BAD_SHOP_KEY');
+  return shopHash(key);
+}
+
+const requestSchema = {
+  type: 'object',
+  required: ['id', 'name', 'type', 'pay', 'payType', 'quota', 'deadline', 'desc', 'contact', 'status', 'createdAt'],
+  properties: {
+    id: { type: 'string' }, name: { type: 'string' }, type: { type: 'string' }, pay: { type: 'number' },
+    payType: { type: 'string' }, quota: { type: 'integer' }, deadline: { type: 'string' }, desc: { type: 'string' },
+    contact: { type: 'string' }, status: { type: 'string' }, createdAt: { type: 'string' },
+  },
+} as const;
+
+const getSchema = {
+  querystring: { type: 'object' },
+  response: {
+    200: { type: 'object', required: ['ok', 'requests'], properties: { ok: { type: 'boolean' }, requests: { type: 'array', items: requestSchema } } },
+    '4xx': FAILURE_SCHEMA.guide,
+    '5xx': FAILURE_SCHEMA.guide,
+  },
+} as const;
+
+// One bad request is skipped, never the list: the phone sends the whole list each time.
+const postSchema = {
+  body: { type: 'object', required: ['requests'], properties: { requests: { type: 'array', maxItems: MAX_REQUESTS } } },
+  response: {
+    200: {
+      type: 'object',
+      required: ['ok', 'stored', 'kept', 'skipped'],
+      properties: { ok: { type: 'boolean' }, stored: { type: 'integer' }, kept: { type: 'integer' }, skipped: { type: 'integer' } },
+    },
+    '4xx': FAILURE_SCHEMA.guide,
+    '5xx': FAILURE_SCHEMA.guide,
+  },
+} as const;
+
+export async function workRequestsRoute(app: FastifyInstance): Promise<void> {
+  app.get<{ Reply: { ok: true; requests: WorkRequestOut[] } }>('/work_requests', { schema: getSchema }, async (request) => ({
+    ok: true,
+    requests: app.workRequests.list(shopOf(request)),
+  }));
+
+  app.post<{ Body: { requests: unknown[] }; Reply: { ok: true; stored: number; kept: number; skipped: number } }>(
+    '/work_requests',
+    { schema: postSchema, bodyLimit: WORK_REQUESTS_BODY_LIMIT },
+    async (request) => {
+      const shop = shopOf(request);
+      const good: ParsedWorkRequest[] = [];
+      for (const raw of request.body.requests) {
+        const r = parseWorkRequest(raw);
+        if (r !== null) good.push(r);
+      }
+      const { stored, kept } = app.workRequests.save(shop, good, Date.now());
+      return { ok: true, stored, kept, skipped: request.body.requests.length - good.length };
+    },
+  );
+}

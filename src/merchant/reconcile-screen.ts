@@ -1,0 +1,28 @@
+// Reconciliation: the money view of every record on the phone, computed once at
+// opening from the order and card documents. Writes nothing, calls no server.
+import './reconcile.css';
+import { byId, fill, h, setText } from '../core/dom.ts';
+import { toolScreen } from './tool-screen.ts';
+import { centsText } from './money.ts';
+import { RECONCILE_TEXTS, reconcile } from './reconcile-rules.ts';
+
+const T = toolScreen('h5-promoter/对账');
+
+export function render(): void {
+  const { figures, rows } = reconcile(T.docs.read('mirel_orders'), T.docs.read('mirel_cards'));
+  setText(byId('figRevenue'), `¥${centsText(figures.revenue)}`);
+  setText(byId('figShare'), `¥${centsText(figures.share)}`);
+  setText(byId('figPlatform'), `¥${centsText(figures.platform)}`);
+  setText(byId('figNet'), `¥${centsText(figures.net)}`);
+  const list = byId('records');
+  if (rows.length === 0) {
+    fill(list, h('div', { class: 'mt-empty' }, RECONCILE_TEXTS.empty));
+    return;
+  }
+  fill(list, rows.map((r) => h('div', { class: 'mt-item' },
+    h('div', { class: 'mt-item-head' }, h('div', { class: 'mt-item-title' }, r.title), h('span', { class: 'mt-money' }, r.amount)),
+    h('div', { class: 'mt-item-sub rc-meta' }, h('span', { class: `mt-tag mt-tag--${r.style}` }, r.tag), ` · ${r.time} · ${r.note}`),
+  )));
+}
+
+render();

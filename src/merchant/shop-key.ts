@@ -1,0 +1,20 @@
+// The key that names this phone's shop to the labour-request exchange. Made once from
+// the platform's random source and kept in the local store; whoever holds it reads
+// the shop's requests, contact numbers included, so it is long and never guessable.
+import type { Documents } from '../core/store.ts';
+
+const KEY_BYTES = 16;
+const VALID = /^[A-Za-z0-9_-]{32,128}$/;
+
+export type RandomBytes = (n: number) => Uint8Array;
+
+export const browserRandom: RandomBytes = (n) => globalThis.crypto.getRandomValues(new Uint8Array(n));
+
+/** The stored key, or a new one (kept for this screen even when the store refuses it). */
+export function shopKey(docs: Documents, random: RandomBytes = browserRandom): string {
+  const stored = docs.read('mirel_shop_key');
+  if (VALID.test(stored)) return stored;
+  const key = [...random(KEY_BYTES)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  docs.write('mirel_shop_key', key);
+  return key;
+}
