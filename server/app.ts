@@ -14,17 +14,33 @@ import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
+import { PhoneCodes } from './onboarding/phone-codes.ts';
+import { PromoterStore } from './onboarding/promoter-store.ts';
+import { MerchantStore } from './onboarding/merchant-store.ts';
+import { CoopStore } from './onboarding/coop-store.ts';
+import { promoterRegisterRoute } from './routes/guide/promoter-register.ts';
+import { promoterSummaryRoute } from './routes/guide/promoter-summary.ts';
+import { coopApplyRoute } from './routes/guide/coop-apply.ts';
+import { merchantRegisterRoute } from './routes/rest/merchant-register.ts';
+import { merchantLoginRoute } from './routes/rest/merchant-login.ts';
+import { uploadSingleImageRoute } from './routes/rest/upload-single-image.ts';
+import { stallApplyRoute } from './routes/rest/stall-apply.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
     stalls: StallStore;
+    promoters: PromoterStore;
+    coops: CoopStore;
+    merchants: MerchantStore;
+    /** The data folder, for files kept outside the public uploads. */
+    dataDir: string;
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
-const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, promoterRegisterRoute, promoterSummaryRoute, coopApplyRoute];
+const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute, merchantRegisterRoute, merchantLoginRoute, uploadSingleImageRoute, stallApplyRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
 export interface BuildOptions {
@@ -61,6 +77,10 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const db = openDatabase(settings.dataDir, settings.dbFile);
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
+  const codes = new PhoneCodes(db, now);
+  const promoters = new PromoterStore(db, { now, tzOffsetMin: settings.tzOffsetMin, codes });
+  const merchants = new MerchantStore(db, now, codes);
+  const coops = new CoopStore(db, now);
 
   const guide = createService('guide', 'guide', settings, opts);
   const rest = createService('rest', 'rest', settings, opts);
@@ -71,6 +91,11 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     guide.decorate('tracking', tracking);
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
+    guide.decorate('promoters', promoters);
+    guide.decorate('coops', coops);
+    rest.decorate('merchants', merchants);
+    rest.decorate('dataDir', settings.dataDir);
+    decorateUploads(rest, settings.dataDir);
 
     // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
     for (const app of all) await registerCors(app);

@@ -35,15 +35,23 @@ export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind): void {
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 
+  useFailureEnvelope(app, kind);
+
+  app.setNotFoundHandler((_request, reply) => {
+    const refusal = toRefusal(new AppError('NOT_FOUND'));
+    return reply.code(refusal.status).send(failureBody(kind, refusal.message));
+  });
+}
+
+/**
+ * The error handler alone. Called inside a route plugin it applies to that plugin's
+ * routes only: the promoter paths live on the guide service but speak the REST envelope.
+ */
+export function useFailureEnvelope(app: FastifyInstance, kind: EnvelopeKind): void {
   app.setErrorHandler((err, request, reply) => {
     const refusal = toRefusal(err);
     if (refusal.status >= 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: (err as { code?: unknown }).code, msg: refusal.message }, 'request refused');
-    return reply.code(refusal.status).send(failureBody(kind, refusal.message));
-  });
-
-  app.setNotFoundHandler((_request, reply) => {
-    const refusal = toRefusal(new AppError('NOT_FOUND'));
     return reply.code(refusal.status).send(failureBody(kind, refusal.message));
   });
 }
