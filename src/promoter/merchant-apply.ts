@@ -85,7 +85,8 @@ export async function runApplication(f: ApplyForm, calls: ApplyCalls): Promise<A
   try {
     await calls.register();
   } catch (e) {
-    return network(e);
+    // A number already registered is refused here and simply goes on to log in.
+    if (unreadable(e)) return network(e);
   }
 
   let token = '';
