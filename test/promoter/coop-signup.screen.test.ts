@@ -4,6 +4,10 @@ import { assertNoMarkupRan, GUIDE, MARKUP_PAYLOADS, openScreen } from '../harnes
 import { useBrowser } from '../harness/use-browser.ts';
 
 const browser = useBrowser();
+/** A route hook whose own answer (a disposable, the page) is not the harness's business. */
+const settled = (f: (p: Page) => unknown) => async (p: Page): Promise<void> => {
+  await f(p);
+};
 const SCREEN = 'h5-promoter/合作入驻';
 const APPLY = `${GUIDE}/api-promoter/rest/coop/apply`;
 
@@ -19,7 +23,7 @@ describe('cooperation sign-up', () => {
   it('stores the defaults, sends the application and shows the modal dialog that leads to the centre', async () => {
     const sent: unknown[] = [];
     const { page, context, errors } = await openScreen(browser(), SCREEN, {
-      beforeNavigate: async (p) => p.on('request', (r) => r.url() === APPLY && r.method() === 'POST' && sent.push(r.postDataJSON())),
+      beforeNavigate: settled(async (p) => p.on('request', (r) => r.url() === APPLY && r.method() === 'POST' && sent.push(r.postDataJSON()))),
     });
     expect(await page.$eval('#coopType', (s) => (s as HTMLSelectElement).selectedOptions[0]!.textContent)).toBe('体验卡分销（推荐）');
     await page.click('#btnCoop');

@@ -4,6 +4,10 @@ import { openScreen, REST, type OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 
 const browser = useBrowser();
+/** A route hook whose own answer (a disposable, the page) is not the harness's business. */
+const settled = (f: (p: Page) => unknown) => async (p: Page): Promise<void> => {
+  await f(p);
+};
 const SCREEN = 'h5-promoter/入驻开店';
 const PATHS = {
   register: '/api-merchant/rest/merchant/registerByMobile',
@@ -150,7 +154,7 @@ describe('submitting against the local server', () => {
 
   it('with a refused login uploads nothing and files with an empty Authorization, showing the server’s refusal', async () => {
     const { page, context, calls } = await open({
-      beforeNavigate: (p) => p.route(`${REST}${PATHS.login}`, (r) => answer(r, { success: false, data: null, message: '账号或密码错误' })),
+      beforeNavigate: settled((p) => p.route(`${REST}${PATHS.login}`, (r) => answer(r, { success: false, data: null, message: '账号或密码错误' }))),
     });
     await fill(page, mobile());
     await page.click('#btnSubmit');
@@ -164,7 +168,7 @@ describe('submitting against the local server', () => {
 
   it('stops when the stall photo is refused and says why, filing nothing', async () => {
     const { page, context, calls } = await open({
-      beforeNavigate: (p) => p.route(`${REST}${PATHS.upload}`, (r) => answer(r, { success: false, data: null, message: '图片太大' })),
+      beforeNavigate: settled((p) => p.route(`${REST}${PATHS.upload}`, (r) => answer(r, { success: false, data: null, message: '图片太大' }))),
     });
     await fill(page, mobile());
     await page.click('#btnSubmit');

@@ -4,6 +4,10 @@ import { assertNoMarkupRan, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, typ
 import { useBrowser } from '../harness/use-browser.ts';
 
 const browser = useBrowser();
+/** A route hook whose own answer (a disposable, the page) is not the harness's business. */
+const settled = (f: (p: Page) => unknown) => async (p: Page): Promise<void> => {
+  await f(p);
+};
 const CENTRE = 'h5-promoter/推广员中心';
 const REGISTER = `${GUIDE}/api-promoter/rest/promoter/register`;
 const SUMMARY = `${GUIDE}/api-promoter/rest/promoter/summary`;
@@ -31,7 +35,7 @@ describe('signing up', () => {
   it('refuses bad phones and an empty nickname without sending anything', async () => {
     let sent = 0;
     const { page, context } = await openScreen(browser(), CENTRE, {
-      beforeNavigate: (p) => p.route(REGISTER, (r) => (sent++, fulfillJson(r, {}))),
+      beforeNavigate: settled((p) => p.route(REGISTER, (r) => (sent++, fulfillJson(r, {})))),
     });
     expect(await page.locator('#signUp').isVisible()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('suPhone');
@@ -73,7 +77,7 @@ describe('signing up', () => {
     const bodies: unknown[] = [];
     const { page, context } = await openScreen(browser(), CENTRE, {
       fail: [[STALL, 'unreachable']],
-      beforeNavigate: async (p) => p.on('request', (r) => r.url() === SUMMARY && r.method() === 'POST' && bodies.push(r.postDataJSON())),
+      beforeNavigate: settled(async (p) => p.on('request', (r) => r.url() === SUMMARY && r.method() === 'POST' && bodies.push(r.postDataJSON()))),
     });
     await signUp(page, phone, '真推广员');
     await waitToast(page, /^注册成功！邀请码：QX\d{6}$/);
@@ -104,7 +108,7 @@ describe('signing up', () => {
     const seen: Record<string, unknown>[] = [];
     const { page, context } = await openScreen(browser(), CENTRE, {
       fail: [[STALL, 'unreachable'], [SUMMARY, 'refused']],
-      beforeNavigate: (p) =>
+      beforeNavigate: settled((p) =>
         p.route(REGISTER, async (r) => {
           if (r.request().method() === 'OPTIONS') return fulfillJson(r, {});
           const body = r.request().postDataJSON() as Record<string, unknown>;
@@ -112,7 +116,7 @@ describe('signing up', () => {
           if (!body.code) return fulfillJson(r, { success: false, data: { needCode: true }, message: '请填写验证码' });
           await new Promise<void>((res) => (release = res));
           return fulfillJson(r, { success: true, data: { promoterId: 'P9999999999', inviteCode: 'QX424242', nickname: '老号', secret: 'dev2' }, message: '' });
-        }),
+        })),
     });
     await signUp(page, '13800000000', '新手机');
     await waitToast(page, '请填写验证码');
@@ -154,7 +158,7 @@ describe('a signed-in promoter', () => {
     const { page, context } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[STALL, 'unreachable']],
-      beforeNavigate: (p) => p.route(SUMMARY, (r) => fulfillJson(r, { success: false, data: { totalIncome: 99 }, message: 'no' })),
+      beforeNavigate: settled((p) => p.route(SUMMARY, (r) => fulfillJson(r, { success: false, data: { totalIncome: 99 }, message: 'no' }))),
     });
     await page.waitForLoadState('networkidle');
     expect(await figures(page)).toEqual(['0.00', '0', '0', '0.00', '可提现']);
@@ -169,8 +173,8 @@ describe('a signed-in promoter', () => {
     const { page, context } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[STALL, 'unreachable']],
-      beforeNavigate: (p) =>
-        p.route(SUMMARY, (r) => fulfillJson(r, { success: true, data: { totalIncome: '12.5', merchantCount: 3, todayIncome: 2, records }, message: '' })),
+      beforeNavigate: settled((p) =>
+        p.route(SUMMARY, (r) => fulfillJson(r, { success: true, data: { totalIncome: '12.5', merchantCount: 3, todayIncome: 2, records }, message: '' }))),
     });
     await expect.poll(() => figures(page)).toEqual(['12.50', '3', '0', '2.00', '可提现']);
     expect(await page.$$eval('#records .record-title', (els) => els.map((e) => e.textContent))).toEqual([...MARKUP_PAYLOADS]);
@@ -236,7 +240,7 @@ describe('the stall status card', () => {
     const { page, context, errors } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[/\/api-promoter\//, 'refused']],
-      beforeNavigate: (p) =>
+      beforeNavigate: settled((p) =>
         p.route(STALL, (r) => {
           const req = r.request();
           if (req.method() === 'GET') {
@@ -246,7 +250,7 @@ describe('the stall status card', () => {
           if (req.method() === 'POST') posted.push(req.postDataJSON());
           if (post === 'down' && req.method() === 'POST') return r.abort('connectionrefused');
           return fulfillJson(r, { ok: post === 'ok' });
-        }),
+        })),
     });
     await expect.poll(() => page.textContent('#stallLine')).toBe('⚪ 收摊中');
     expect(await page.textContent('#stallDesc')).toBe('顾客在地图上看不到你的摊位，点击切换为出摊');
