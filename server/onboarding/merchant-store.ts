@@ -85,7 +85,11 @@ export class MerchantStore {
     if (!m) return { kind: 'unknown' };
     if (code !== null) {
       const check = this.codes.check(mobile, 'merchant', code);
-      return check === 'ok' ? this.issueToken(m.id) : { kind: 'wrong-code' };
+      if (check === 'ok') return this.issueToken(m.id);
+      if (check === 'wrong') return { kind: 'wrong-code' };
+      // Expired or used up: the way on is a new code.
+      this.codes.send(mobile, 'merchant');
+      return { kind: 'code-sent' };
     }
     const fresh = this.now() - m.created_at < BOOTSTRAP_WINDOW_MS && !this.hasFiled(m.id);
     if (fresh && verifyPassword(password, m.password_hash)) return this.issueToken(m.id);

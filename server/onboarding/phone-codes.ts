@@ -42,10 +42,10 @@ export class PhoneCodes {
   /** Sends a code unless a live one went out within RESEND_MS; true when one was sent. */
   send(phone: string, purpose: CodePurpose): boolean {
     const t = this.now();
-    const open = this.db.prepare('SELECT created_at, expires_at, attempts FROM phone_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as
-      | { created_at: number; expires_at: number; attempts: number }
-      | undefined;
-    if (open && open.expires_at > t && open.attempts < MAX_ATTEMPTS && t - open.created_at < RESEND_MS) return false;
+    const open = this.db.prepare('SELECT created_at FROM phone_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { created_at: number } | undefined;
+    // Also after a code was used up by wrong tries: a fresh one at once would allow
+    // guessing at any speed.
+    if (open && t - open.created_at < RESEND_MS) return false;
     const code = newCode();
     this.db.transaction(() => {
       this.db.prepare(`INSERT INTO phone_codes (phone, purpose, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)

@@ -94,7 +94,12 @@ export class PromoterStore {
         return { kind: 'code-sent' };
       }
       const check = this.opts.codes.check(phone, 'promoter', code);
-      if (check !== 'ok') return { kind: 'wrong-code' };
+      if (check === 'wrong') return { kind: 'wrong-code' };
+      if (check === 'none') {
+        // Expired or used up: the way on is a new code.
+        this.opts.codes.send(phone, 'promoter');
+        return { kind: 'code-sent' };
+      }
       return { kind: 'account', account: { promoterId: known.id, inviteCode: known.invite_code, nickname: known.nickname, secret: this.issueSecret(known.id) } };
     })();
   }

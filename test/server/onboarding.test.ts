@@ -118,20 +118,24 @@ describe('promoter registration', () => {
     expect((await registerPromoter('13800000002', 'x', code)).body.success).toBe(false);
   });
 
-  it('voids a code after five wrong tries and after ten minutes', async () => {
+  it('voids a code after five wrong tries and after ten minutes, sending a new one no sooner than a minute after the last', async () => {
     await registerPromoter('13800000003');
     await registerPromoter('13800000003');
     const code = codeFor('13800000003', 'promoter');
     const wrongCode = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) await registerPromoter('13800000003', 'x', wrongCode);
-    expect((await registerPromoter('13800000003', 'x', code)).body.success).toBe(false);
+    for (let i = 0; i < 5; i++) expect((await registerPromoter('13800000003', 'x', wrongCode)).body.message).toBe('验证码错误或已过期，请重新获取');
+    // Used up: the right code no longer works, and no new code comes within the minute.
+    expect((await registerPromoter('13800000003', 'x', code)).body.data).toEqual({ needCode: true });
+    expect(codeFor('13800000003', 'promoter')).toBe(code);
 
-    now += 61_000;
-    await registerPromoter('13800000003');
+    now += 60_000;
+    expect((await registerPromoter('13800000003', 'x', code)).body.data).toEqual({ needCode: true });
     const fresh = codeFor('13800000003', 'promoter');
+    expect(fresh).not.toBe('');
     now += 10 * 60_000;
-    expect((await registerPromoter('13800000003', 'x', fresh)).body.success).toBe(false);
-    expect(operator('codes').lines).toEqual(['no codes waiting']);
+    expect((await registerPromoter('13800000003', 'x', fresh)).body.data).toEqual({ needCode: true });
+    expect(operator('codes').lines).toHaveLength(1);
+    expect(codeFor('13800000003', 'promoter')).not.toBe(fresh);
   });
 
   it.each(['1380000000', '23800000000', '138 0000 0000', '138000000012'])('refuses the phone %s', async (phone) => {
