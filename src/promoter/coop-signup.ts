@@ -40,20 +40,28 @@ const el = {
 
 const done = new Layer({ root: byId('coopDone'), modal: true });
 let sending = false;
+/** A submission came while a round was under way: one more round follows it. */
+let again = false;
 
 /** Sends what the platform has not confirmed, oldest first; stops at the first failure. */
 async function sendPending(): Promise<void> {
-  if (sending) return;
+  if (sending) {
+    again = true;
+    return;
+  }
   sending = true;
   try {
-    for (const app of unsent(docs.read('mirel_coops'))) {
-      try {
-        await sendCoopApplication(platform, app);
-      } catch {
-        return;
+    do {
+      again = false;
+      for (const app of unsent(docs.read('mirel_coops'))) {
+        try {
+          await sendCoopApplication(platform, app);
+        } catch {
+          return;
+        }
+        docs.write('mirel_coops', markSent(docs.read('mirel_coops'), app));
       }
-      docs.write('mirel_coops', markSent(docs.read('mirel_coops'), app));
-    }
+    } while (again);
   } finally {
     sending = false;
   }
