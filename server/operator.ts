@@ -27,6 +27,8 @@ export interface OperatorContext {
   out: (line: string) => void;
 }
 
+/** Text from phones, quoted: control characters must never reach the operator's terminal raw. */
+const q = (text: string): string => JSON.stringify(text);
 const when = (ms: number): string => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + 'Z';
 const STATUSES = new Set<ApplicationStatus>(['pending', 'approved', 'rejected']);
 
@@ -46,8 +48,8 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
       const list = merchants.applications(status as ApplicationStatus | null);
       if (list.length === 0) ctx.out('no stall applications');
       for (const a of list) {
-        ctx.out(`#${a.id} ${a.status} ${when(a.createdAt)} ${a.mobile} ${JSON.stringify(a.name)} type ${a.stallType === 1 ? 'fixed' : 'mobile'}`
-          + ` invite ${a.promoterCode || '-'} photo ${a.stallPhoto || '-'} idcard ${a.idCardFrontSide || '-'}${a.reviewNote ? ` note ${JSON.stringify(a.reviewNote)}` : ''}`);
+        ctx.out(`#${a.id} ${a.status} ${when(a.createdAt)} ${a.mobile} ${q(a.name)} type ${a.stallType === 1 ? 'fixed' : 'mobile'}`
+          + ` invite ${a.promoterCode ? q(a.promoterCode) : '-'} photo ${a.stallPhoto || '-'} idcard ${a.idCardFrontSide || '-'}${a.reviewNote ? ` note ${q(a.reviewNote)}` : ''}`);
       }
       return 0;
     }
@@ -77,8 +79,7 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
       const list = new CoopStore(ctx.db, ctx.now).list();
       if (list.length === 0) ctx.out('no cooperation applications');
       for (const c of list) {
-        ctx.out(`${c.id} ${c.status} ${c.time} ${c.type} ${JSON.stringify(c.name)} contact ${JSON.stringify(c.contact)}`
-          + ` biz ${JSON.stringify(c.biz)} addr ${JSON.stringify(c.addr)} msg ${JSON.stringify(c.msg)}`);
+        ctx.out(`${c.id} ${c.status} ${q(c.time)} ${c.type} ${q(c.name)} contact ${q(c.contact)} biz ${q(c.biz)} addr ${q(c.addr)} msg ${q(c.msg)}`);
       }
       return 0;
     }
@@ -88,6 +89,10 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
       for (const m of list) ctx.out(`${m.phone} ${m.purpose} until ${when(m.expiresAt)}: ${m.text}`);
       return 0;
     }
+    case 'help':
+    case undefined:
+      ctx.out(USAGE);
+      return cmd === 'help' ? 0 : 1;
     default:
       return fail(USAGE);
   }

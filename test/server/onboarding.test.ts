@@ -254,11 +254,13 @@ describe('commission figures and the operator', () => {
     const t3 = await newMerchant('13900000013');
     await fileWithPhoto(t1, { name: '烤肠摊', promoterCode: p.inviteCode.toLowerCase() });
     await fileWithPhoto(t2, { name: '鱼丸摊', promoterCode: p.inviteCode });
-    await fileWithPhoto(t3, { name: '别家', promoterCode: 'QX000000' });
+    await fileWithPhoto(t3, { name: '别家', promoterCode: 'QX\u001b[2J' });
 
     const pending = operator('applications', 'pending').lines;
     expect(pending).toHaveLength(3);
     expect(pending[0]).toContain('"别家"');
+    expect(pending[0]).toContain('invite "QX\\u001b[2J"');
+    expect(pending.join('')).not.toContain('\u001b');
     const ids = pending.map((l) => Number(/^#(\d+)/.exec(l)![1]));
     const [other, fish, sausage] = ids as [number, number, number];
     expect(operator('payment', String(sausage), 'month')).toEqual({ code: 1, lines: [`stall application #${sausage} is not approved`] });
