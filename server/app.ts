@@ -27,6 +27,17 @@ import { industriesRoute } from './routes/guide/industries.ts';
 import { deliveryRoute } from './routes/guide/delivery.ts';
 import type { Industry } from './merchant/industries.ts';
 import { versionRoute } from './routes/storage/version.ts';
+import { PhoneCodes } from './onboarding/phone-codes.ts';
+import { PromoterStore } from './onboarding/promoter-store.ts';
+import { MerchantStore } from './onboarding/merchant-store.ts';
+import { CoopStore } from './onboarding/coop-store.ts';
+import { promoterRegisterRoute } from './routes/guide/promoter-register.ts';
+import { promoterSummaryRoute } from './routes/guide/promoter-summary.ts';
+import { coopApplyRoute } from './routes/guide/coop-apply.ts';
+import { merchantRegisterRoute } from './routes/rest/merchant-register.ts';
+import { merchantLoginRoute } from './routes/rest/merchant-login.ts';
+import { uploadSingleImageRoute } from './routes/rest/upload-single-image.ts';
+import { stallApplyRoute } from './routes/rest/stall-apply.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +49,11 @@ declare module 'fastify' {
     industries: readonly Industry[];
     shopItems: ShopItemStore;
     workRequests: WorkRequestStore;
+    promoters: PromoterStore;
+    coops: CoopStore;
+    merchants: MerchantStore;
+    /** The data folder, for files kept outside the public uploads. */
+    dataDir: string;
   }
 }
 
@@ -52,8 +68,17 @@ const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
   deliveryRoute,
   shopItemsRoute,
   workRequestsRoute,
+  promoterRegisterRoute,
+  promoterSummaryRoute,
+  coopApplyRoute,
 ];
-const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
+const REST_ROUTES: readonly FastifyPluginAsync[] = [
+  shopListRoute,
+  merchantRegisterRoute,
+  merchantLoginRoute,
+  uploadSingleImageRoute,
+  stallApplyRoute,
+];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
 export interface BuildOptions {
@@ -91,6 +116,10 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
   const places = new PlaceExplainer(db, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
+  const codes = new PhoneCodes(db, now);
+  const promoters = new PromoterStore(db, { now, tzOffsetMin: settings.tzOffsetMin, codes });
+  const merchants = new MerchantStore(db, now, codes);
+  const coops = new CoopStore(db, now);
 
   const guide = createService('guide', 'guide', settings, opts);
   const rest = createService('rest', 'rest', settings, opts);
@@ -107,6 +136,11 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     guide.decorate('workRequests', new WorkRequestStore(db));
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
+    guide.decorate('promoters', promoters);
+    guide.decorate('coops', coops);
+    rest.decorate('merchants', merchants);
+    rest.decorate('dataDir', settings.dataDir);
+    decorateUploads(rest, settings.dataDir);
 
     // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
     for (const app of all) await registerCors(app);

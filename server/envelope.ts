@@ -39,7 +39,7 @@ export const FAILURE_SCHEMA = {
  */
 export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind): void {
   installContentTypes(app);
-  installErrorHandler(app, (message) => failureBody(kind, message));
+  useFailureEnvelope(app, kind);
   app.setNotFoundHandler((_request, reply) => {
     const refusal = toRefusal(new AppError('NOT_FOUND'));
     return reply.code(refusal.status).send(failureBody(kind, refusal.message));
@@ -52,6 +52,14 @@ export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind): void {
  */
 export function useMsgRefusals(app: FastifyInstance): void {
   installErrorHandler(app, (message) => ({ ok: false, err: message, msg: message }));
+}
+
+/**
+ * The error handler alone. Called inside a route plugin it applies to that plugin's
+ * routes only: the promoter paths live on the guide service but speak the REST envelope.
+ */
+export function useFailureEnvelope(app: FastifyInstance, kind: EnvelopeKind): void {
+  installErrorHandler(app, (message) => failureBody(kind, message));
 }
 
 function installContentTypes(app: FastifyInstance): void {

@@ -20,6 +20,18 @@ export const ERRORS = {
   BODY_TOO_LARGE: { status: 413, message: 'request body is too large' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'content type is not supported' },
   INTERNAL: { status: 500, message: 'internal error' },
+  // Onboarding: these texts reach the phone screens, which show them as they are.
+  BAD_PHONE: { status: 400, message: '请输入正确的 11 位手机号' },
+  WRONG_CODE: { status: 400, message: '验证码错误或已过期，请重新获取' },
+  NOT_LOGGED_IN: { status: 401, message: '未登录或登录已过期，请重新提交' },
+  MOBILE_TAKEN: { status: 409, message: '该手机号已注册，请直接登录' },
+  LOGIN_FAILED: { status: 401, message: '账号或密码错误' },
+  BAD_SECRET: { status: 403, message: '推广员身份校验失败，请重新注册登录' },
+  NOT_AN_IMAGE: { status: 415, message: '只能上传 JPEG、PNG、GIF 或 WebP 图片' },
+  IMAGE_TOO_LARGE: { status: 413, message: '图片太大，请换一张小于 8 MB 的图片' },
+  NO_FILE: { status: 400, message: '没有收到图片' },
+  BAD_IMAGE_REF: { status: 400, message: '身份证照片无效，请重新上传' },
+  NO_STALL_PHOTO: { status: 400, message: '请上传摊位照片' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;

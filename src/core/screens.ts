@@ -89,8 +89,9 @@ export const SCREENS = {
     side: 'promoter', title: '免费入驻 - Orvanta', host: 'own', bases: ['rest'],
     notice: stacking(2000, 'centre', true), back: [GO_BACK_TO_CUSTOMER], bar: { kind: 'none' }, noCache: false,
   },
+  // Also sends each application to the guide service, so staff can get in touch.
   'h5-promoter/合作入驻': {
-    side: 'promoter', title: '合作入驻 · Orvanta', host: 'none', bases: [],
+    side: 'promoter', title: '合作入驻 · Orvanta', host: 'page', bases: ['guide'],
     notice: stacking(2200, 'bottom'), back: [GO_BACK_PROMOTER], bar: { kind: 'none' }, noCache: false,
   },
   'h5-promoter/实拍上传': {

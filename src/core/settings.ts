@@ -99,6 +99,11 @@ export function parseSettings(env: Record<string, string | undefined>): Settings
     // Each key keeps its own parser's type; the cast only bridges the mapped-type lookup.
     (out as unknown as Record<string, unknown>)[key] = (PARSERS[key] as Parser<unknown>)(raw, DEFAULTS[key]);
   }
+  // Unless set apart, the registration screen's base is the merchant REST service
+  // the other settings name, so a build for other ports reaches its own server.
+  if (typeof env[ENV_NAMES.registerRestBase] !== 'string' || env[ENV_NAMES.registerRestBase]!.trim() === '') {
+    out.registerRestBase = `http://${out.serverHost}:${out.restPort}`;
+  }
   return Object.freeze(out);
 }
 

@@ -6,6 +6,7 @@
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
 }
 
 type DocShape = 'array' | 'object' | 'text';
@@ -107,6 +108,18 @@ export class Documents {
     }
   }
 
+  /** Removes a document; true when the store took it (a missing key counts as removed). */
+  remove(key: DocKey): boolean {
+    try {
+      if (!this.kv) return false;
+      if (this.kv.removeItem) this.kv.removeItem(key);
+      else this.kv.setItem(key, '');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Writes the whole document; true when the store took it. */
   write<K extends DocKey>(key: K, value: DocValue<K>): boolean {
     const text = isTextKey(key) ? String(value) : JSON.stringify(value);
@@ -135,5 +148,9 @@ export class MemoryStore implements KeyValueStore {
   setItem(key: string, value: string): void {
     if (this.failWrites) throw new Error('QuotaExceededError');
     this.map.set(key, value);
+  }
+  removeItem(key: string): void {
+    if (this.failWrites) throw new Error('SecurityError');
+    this.map.delete(key);
   }
 }

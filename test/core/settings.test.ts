@@ -13,3 +13,13 @@ describe('settings', () => {
     expect(s.serverHost).toBe(host);
   });
 });
+
+describe('the registration screen’s REST base', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ ORVANTA_REST_PORT: '9680', ORVANTA_SERVER_HOST: 'market.example' }, 'http://market.example:9680'],
+    [{ ORVANTA_REST_PORT: '9680', ORVANTA_REGISTER_REST_BASE: 'https://api.example' }, 'https://api.example'],
+  ])('%j follows the REST service unless set apart', (env, base) => {
+    expect(parseSettings(env).registerRestBase).toBe(base);
+  });
+});

@@ -1,12 +1,17 @@
 // Promoter registration and income figures (served by the guide service).
-import { type PlatformClient, DEFAULT_TIMEOUT_MS, guide, rest, post, restOk, malformed, optText } from '../platform.ts';
+import { type PlatformClient, DEFAULT_TIMEOUT_MS, guide, post, restOk, malformed, optText } from '../platform.ts';
 import { PlatformError } from '../platform-error.ts';
 import { isPlainObject, numOf, recordsOf, textOf } from '../shape.ts';
+import { asksForCode, type CodeNeeded } from './code-proof.ts';
+
+export type { CodeNeeded };
 
 export interface PromoterAccountWire {
   promoterId: string;
   inviteCode: string;
   nickname: string | null;
+  /** The device's proof for `summary`; absent from servers that hand none out. */
+  secret: string | null;
 }
 
 export interface CommissionRecord {
@@ -25,23 +30,30 @@ export interface PromoterSummary {
   records: CommissionRecord[] | null;
 }
 
-export async function registerPromoter(c: PlatformClient, phone: string, nickname: string): Promise<PromoterAccountWire> {
+/**
+ * Registers (or signs in) a promoter. A number the server already knows answers
+ * `CodeNeeded` until the call carries the code sent to it.
+ */
+export async function registerPromoter(c: PlatformClient, phone: string, nickname: string, code: string | null = null): Promise<PromoterAccountWire | CodeNeeded> {
   const path = '/api-promoter/rest/promoter/register';
-  const body = restOk(path, await guide(c, path, post({ phone, nickname }, DEFAULT_TIMEOUT_MS)));
+  const answer = await guide(c, path, post(code === null ? { phone, nickname } : { phone, nickname, code }, DEFAULT_TIMEOUT_MS));
+  const needed = asksForCode(answer);
+  if (needed) return needed;
+  const body = restOk(path, answer);
   if (!isPlainObject(body.data)) throw new PlatformError('refused', path, 'answer without data');
   const promoterId = textOf(body.data.promoterId);
   const inviteCode = textOf(body.data.inviteCode);
   if (promoterId === '' || inviteCode === '') throw malformed(path, 'promoterId or inviteCode');
-  return { promoterId, inviteCode, nickname: optText(body.data.nickname) || null };
+  return { promoterId, inviteCode, nickname: optText(body.data.nickname) || null, secret: optText(body.data.secret) || null };
 }
 
 /**
  * Income figures. A missing figure reads 0; one present but not a number makes the
  * whole answer 'malformed', since showing half of it would mislead.
  */
-export async function promoterSummary(c: PlatformClient, promoterId: string): Promise<PromoterSummary> {
+export async function promoterSummary(c: PlatformClient, promoterId: string, secret: string | null = null): Promise<PromoterSummary> {
   const path = '/api-promoter/rest/promoter/summary';
-  const body = restOk(path, await guide(c, path, post({ promoterId }, DEFAULT_TIMEOUT_MS)));
+  const body = restOk(path, await guide(c, path, post(secret === null ? { promoterId } : { promoterId, secret }, DEFAULT_TIMEOUT_MS)));
   const d = body.data;
   if (!isPlainObject(d)) throw new PlatformError('refused', path, 'answer without data');
   const figure = (k: string): number => {

@@ -1,0 +1,107 @@
+// The operator's command over the local platform's database, beside a running server
+// or without one: stall applications and their review, cooperation applications,
+// the one-time codes waiting to be read out (there is no SMS gateway), and the
+// payments that earn promoters their commission.
+//   npm run operator -- help
+import type { Database as Db } from 'better-sqlite3';
+import { openDatabase } from './database.ts';
+import { CoopStore } from './onboarding/coop-store.ts';
+import { MerchantStore, type ApplicationStatus } from './onboarding/merchant-store.ts';
+import { PhoneCodes } from './onboarding/phone-codes.ts';
+import { privateImageDir } from './onboarding/image-files.ts';
+import { parseServerSettings } from './settings.ts';
+import { join } from 'node:path';
+
+export const USAGE = `usage: npm run operator -- <command>
+  applications [pending|approved|rejected]   stall applications, newest first
+  review <id> approve|reject [note…]         decide a pending stall application
+  idcard <ref>                               where the private ID-card picture of a reference lies
+  payment <id> month|year                    record an approved merchant's payment
+  coops                                      cooperation applications, newest first
+  codes                                      one-time codes waiting to be read out`;
+
+export interface OperatorContext {
+  db: Db;
+  dataDir: string;
+  now: () => number;
+  out: (line: string) => void;
+}
+
+/** Text from phones, quoted: control characters must never reach the operator's terminal raw. */
+const q = (text: string): string => JSON.stringify(text);
+const when = (ms: number): string => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + 'Z';
+const STATUSES = new Set<ApplicationStatus>(['pending', 'approved', 'rejected']);
+
+/** Runs one command; answers the exit code. */
+export function runOperator(args: readonly string[], ctx: OperatorContext): number {
+  const codes = new PhoneCodes(ctx.db, ctx.now);
+  const merchants = new MerchantStore(ctx.db, ctx.now, codes);
+  const [cmd, ...rest] = args;
+  const fail = (text: string): number => {
+    ctx.out(text);
+    return 1;
+  };
+  switch (cmd) {
+    case 'applications': {
+      const status = rest[0] ?? null;
+      if (status !== null && !STATUSES.has(status as ApplicationStatus)) return fail(USAGE);
+      const list = merchants.applications(status as ApplicationStatus | null);
+      if (list.length === 0) ctx.out('no stall applications');
+      for (const a of list) {
+        ctx.out(`#${a.id} ${a.status} ${when(a.createdAt)} ${a.mobile} ${q(a.name)} type ${a.stallType === 1 ? 'fixed' : 'mobile'}`
+          + ` invite ${a.promoterCode ? q(a.promoterCode) : '-'} photo ${a.stallPhoto || '-'} idcard ${a.idCardFrontSide || '-'}${a.reviewNote ? ` note ${q(a.reviewNote)}` : ''}`);
+      }
+      return 0;
+    }
+    case 'review': {
+      const id = Number(rest[0]);
+      const decision = rest[1] === 'approve' ? 'approved' : rest[1] === 'reject' ? 'rejected' : null;
+      if (!Number.isInteger(id) || decision === null) return fail(USAGE);
+      if (!merchants.review(id, decision, rest.slice(2).join(' '))) return fail(`no pending stall application #${id}`);
+      ctx.out(`#${id} ${decision}`);
+      return 0;
+    }
+    case 'idcard': {
+      const img = rest[0] ? merchants.privateImage(rest[0]) : null;
+      if (img === null) return fail('no such ID-card picture');
+      ctx.out(`${join(privateImageDir(ctx.dataDir), img.file)} (${img.mime}, merchant ${img.merchantId})`);
+      return 0;
+    }
+    case 'payment': {
+      const id = Number(rest[0]);
+      const plan = rest[1];
+      if (!Number.isInteger(id) || (plan !== 'month' && plan !== 'year')) return fail(USAGE);
+      if (!merchants.recordPayment(id, plan)) return fail(`stall application #${id} is not approved`);
+      ctx.out(`#${id} paid (${plan})`);
+      return 0;
+    }
+    case 'coops': {
+      const list = new CoopStore(ctx.db, ctx.now).list();
+      if (list.length === 0) ctx.out('no cooperation applications');
+      for (const c of list) {
+        ctx.out(`${c.id} ${c.status} ${q(c.time)} ${c.type} ${q(c.name)} contact ${q(c.contact)} biz ${q(c.biz)} addr ${q(c.addr)} msg ${q(c.msg)}`);
+      }
+      return 0;
+    }
+    case 'codes': {
+      const list = codes.outbox();
+      if (list.length === 0) ctx.out('no codes waiting');
+      for (const m of list) ctx.out(`${m.phone} ${m.purpose} until ${when(m.expiresAt)}: ${m.text}`);
+      return 0;
+    }
+    case 'help':
+    case undefined:
+      ctx.out(USAGE);
+      return cmd === 'help' ? 0 : 1;
+    default:
+      return fail(USAGE);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const settings = parseServerSettings(process.env);
+  const db = openDatabase(settings.dataDir, settings.dbFile);
+  const code = runOperator(process.argv.slice(2), { db, dataDir: settings.dataDir, now: Date.now, out: (l) => console.log(l) });
+  db.close();
+  process.exit(code);
+}

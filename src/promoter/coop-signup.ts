@@ -1,0 +1,104 @@
+// Cooperation sign-up: the application is kept on the phone (`mirel_coops`) and
+// sent to the platform, whose staff follow it up. One not yet confirmed by the
+// platform is sent again the next time this screen opens or submits.
+import './promoter-base.css';
+import './coop-signup.css';
+import { byId, fill, h, setText } from '../core/dom.ts';
+import { Documents } from '../core/store.ts';
+import { SETTINGS } from '../core/settings.ts';
+import { resolveBases, resolveHost } from '../core/endpoints.ts';
+import { createNotice } from '../core/notice.ts';
+import { screenRow } from '../core/screens.ts';
+import { openScreen, runBackControl } from '../core/navigation.ts';
+import { createPlatform } from '../core/platform.ts';
+import { sendCoopApplication } from '../core/api/coop-api.ts';
+import { Layer } from '../core/layer.ts';
+import { COOP_TYPES, coopError, makeCoop, markSent, unsent } from './coop-application.ts';
+
+const ROW = screenRow('h5-promoter/合作入驻');
+
+export const COOP_DIALOG = {
+  typePrefix: '合作类型：',
+  contact: (who: string) => `我们会尽快与 ${who} 联系对接`,
+  notKept: '提交失败：本机无法保存，且连不上服务器，请稍后重试',
+} as const;
+
+const docs = new Documents();
+const place = { protocol: location.protocol, hostname: location.hostname };
+const platform = createPlatform(resolveBases(place, resolveHost(place, 'page', SETTINGS), SETTINGS));
+const toast = createNotice(ROW);
+
+const el = {
+  form: byId<HTMLFormElement>('coopForm'),
+  type: byId<HTMLSelectElement>('coopType'),
+  name: byId<HTMLInputElement>('coopName'),
+  biz: byId<HTMLInputElement>('coopBiz'),
+  contact: byId<HTMLInputElement>('coopContact'),
+  addr: byId<HTMLInputElement>('coopAddr'),
+  msg: byId<HTMLTextAreaElement>('coopMsg'),
+};
+
+const done = new Layer({ root: byId('coopDone'), modal: true });
+let sending = false;
+/** A submission came while a round was under way: one more round follows it. */
+let again = false;
+
+/** Sends what the platform has not confirmed, oldest first; stops at the first failure. */
+async function sendPending(): Promise<void> {
+  if (sending) {
+    again = true;
+    return;
+  }
+  sending = true;
+  try {
+    do {
+      again = false;
+      for (const app of unsent(docs.read('mirel_coops'))) {
+        try {
+          await sendCoopApplication(platform, app);
+        } catch {
+          return;
+        }
+        docs.write('mirel_coops', markSent(docs.read('mirel_coops'), app));
+      }
+    } while (again);
+  } finally {
+    sending = false;
+  }
+}
+
+export function submitCoop(): void {
+  const form = { type: el.type.value, name: el.name.value, biz: el.biz.value, contact: el.contact.value, addr: el.addr.value, msg: el.msg.value };
+  const bad = coopError(form);
+  if (bad) return toast(bad);
+  const app = makeCoop(form, new Date());
+  if (docs.write('mirel_coops', [app, ...docs.read('mirel_coops')])) {
+    showDone(app.type, app.contact);
+    void sendPending();
+    return;
+  }
+  // The phone would not keep it: only the platform's copy can stand for it now.
+  sendCoopApplication(platform, app).then(
+    () => showDone(app.type, app.contact),
+    () => toast(COOP_DIALOG.notKept),
+  );
+}
+
+function showDone(type: string, contact: string): void {
+  setText(byId('coopDoneType'), COOP_DIALOG.typePrefix + type);
+  setText(byId('coopDoneContact'), COOP_DIALOG.contact(contact));
+  done.open({ byUser: true });
+}
+
+function start(): void {
+  fill(el.type, COOP_TYPES.map((t, i) => h('option', { value: t.type, selected: i === 0 }, t.label)));
+  byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
+  el.form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    submitCoop();
+  });
+  byId('btnToCentre').addEventListener('click', () => openScreen('promoter', { side: 'promoter', screen: '推广员中心' }));
+  void sendPending();
+}
+
+start();

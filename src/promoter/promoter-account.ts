@@ -1,0 +1,74 @@
+// The promoter's account on this phone (`mirel_promoter_v1`) and the rules of
+// signing up. Pure: the clock and the dice are passed in.
+import { isPlainObject } from '../core/shape.ts';
+
+export interface PromoterAccount {
+  promoterId: string;
+  inviteCode: string;
+  nickname: string;
+  phone: string;
+  /** Epoch ms. */
+  registeredAt: number;
+  /** The device's proof that the server handed out; accounts made on the phone have none. */
+  secret?: string;
+}
+
+/** "1" and exactly ten more digits, nothing else. */
+export const PROMOTER_PHONE = /^1\d{10}$/;
+/** The one-time code the platform sends to a known number. */
+export const PROOF_CODE = /^\d{6}$/;
+
+export const SIGN_UP_TEXTS = {
+  badPhone: '请输入正确的 11 位手机号',
+  noNickname: '请填写昵称',
+  badCode: '请输入短信里的 6 位验证码',
+} as const;
+
+/** The refusal text of a sign-up, or null when it may be sent. Both values come trimmed. */
+export function signUpError(phone: string, nickname: string): string | null {
+  if (!PROMOTER_PHONE.test(phone)) return SIGN_UP_TEXTS.badPhone;
+  if (nickname === '') return SIGN_UP_TEXTS.noNickname;
+  return null;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+
+/** The stored account, or null when there is none (or it is unreadable, or has no id). */
+export function readAccount(doc: unknown): PromoterAccount | null {
+  if (!isPlainObject(doc)) return null;
+  const promoterId = text(doc.promoterId);
+  if (promoterId === '') return null;
+  const secret = text(doc.secret);
+  return {
+    promoterId,
+    inviteCode: text(doc.inviteCode),
+    nickname: text(doc.nickname),
+    phone: text(doc.phone),
+    registeredAt: typeof doc.registeredAt === 'number' ? doc.registeredAt : 0,
+    ...(secret ? { secret } : {}),
+  };
+}
+
+/** A whole number from lo to hi, both included, from a draw in [0, 1). */
+const pick = (rand: () => number, lo: number, hi: number): number => lo + Math.floor(rand() * (hi - lo + 1));
+
+/** "P", the last 8 digits of the time and 10–99: 11 characters. */
+export function localPromoterId(now: number, rand: () => number): string {
+  return `P${String(Math.floor(now)).slice(-8).padStart(8, '0')}${pick(rand, 10, 99)}`;
+}
+
+/** "QX" and 1000–9999. */
+export function localInviteCode(rand: () => number): string {
+  return `QX${pick(rand, 1000, 9999)}`;
+}
+
+/**
+ * The account made on the phone when the server cannot be reached: the ids of an
+ * account still stored are kept, otherwise new ones are made.
+ */
+export function localAccount(stored: unknown, phone: string, nickname: string, now: number, rand: () => number): PromoterAccount {
+  const prev = isPlainObject(stored) ? stored : {};
+  const promoterId = text(prev.promoterId) || localPromoterId(now, rand);
+  const inviteCode = text(prev.inviteCode) || localInviteCode(rand);
+  return { promoterId, inviteCode, nickname, phone, registeredAt: now };
+}
