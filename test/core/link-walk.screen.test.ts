@@ -122,7 +122,9 @@ describe.each(TREES)('the merchant edition in the %s tree', (tree) => {
     await step('a.m-tile[data-screen="跑腿发单"]', 'Orvanta · 跑腿发单');
     await step('a.m-back', 'Orvanta · 实体商家');
     await step('.ov-bar a[data-key="核销台"]', '核销台 · Orvanta商家');
-    await step('header a', 'Orvanta · 商家版');
+    // The desk's back control goes back in history when there is one.
+    await step('#btnBack', 'Orvanta · 实体商家');
+    await step('a.m-back', 'Orvanta · 商家版');
     await context.close();
   });
 });
