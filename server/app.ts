@@ -14,16 +14,25 @@ import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
+import { poiUploadRoute } from './routes/guide/poi-upload.ts';
+import { poiUploadsRoute } from './routes/guide/poi-uploads.ts';
+import { uploadImageRoute } from './routes/guide/upload-image.ts';
+import { ImageStore } from './images/image-store.ts';
+import { UploadStore } from './uploads/upload-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
     stalls: StallStore;
+    /** Pictures from outside: checked, cleaned and stored (guide and storage). */
+    images: ImageStore;
+    /** Stored real shots (guide and storage). */
+    realShots: UploadStore;
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, poiUploadRoute, poiUploadsRoute, uploadImageRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
@@ -71,6 +80,13 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     guide.decorate('tracking', tracking);
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
+    const images = new ImageStore(storage.uploads, { publicBase: settings.publicBase });
+    const realShots = new UploadStore(db, now);
+    for (const app of [guide, storage]) {
+      app.decorate('images', images);
+      app.decorate('realShots', realShots);
+    }
+    guide.decorate('stalls', stalls);
 
     // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
     for (const app of all) await registerCors(app);

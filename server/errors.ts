@@ -10,6 +10,12 @@ export const ERRORS = {
   BAD_SESSION: { status: 400, message: 'session must be a short text' },
   BATCH_TOO_LARGE: { status: 400, message: 'too many events in one batch' },
   BAD_PATH: { status: 400, message: 'file path is not allowed' },
+  // Upload refusals are read by people on the upload screens, in the screens' language.
+  BAD_IMAGE: { status: 400, message: '图片格式不支持（只收 JPEG、PNG、WebP、GIF 图片）' },
+  IMAGE_TOO_LARGE: { status: 413, message: '图片太大，请换一张小一点的' },
+  IMAGE_TOO_MANY_PIXELS: { status: 400, message: '图片像素太多，请换一张小一点的' },
+  BAD_UPLOAD_FIELD: { status: 400, message: '上传内容不完整或格式不对' },
+  UNKNOWN_STALL: { status: 400, message: '摊位 ID 不存在，请核对入驻时的摊位编号' },
   NOT_FOUND: { status: 404, message: 'not found' },
   BODY_TOO_LARGE: { status: 413, message: 'request body is too large' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'content type is not supported' },

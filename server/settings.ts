@@ -24,6 +24,11 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Log level of the listeners started by main.ts. */
   logLevel: string;
+  /**
+   * Public address of the storage service ("https://img.example.com") for stored
+   * pictures' addresses; empty: addresses are paths the screens join to their own base.
+   */
+  publicBase: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -37,6 +42,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   tzOffsetMin: 480,
   bodyLimit: 64 * 1024,
   logLevel: 'info',
+  publicBase: '',
 });
 
 /** Environment variable behind each setting. */
@@ -51,6 +57,7 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
   bodyLimit: 'ORVANTA_BODY_LIMIT',
   logLevel: 'ORVANTA_LOG_LEVEL',
+  publicBase: 'ORVANTA_PUBLIC_BASE',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -84,6 +91,19 @@ const bytes: Parser<number> = (raw, fallback) => {
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
 
+/** An http(s) origin, optionally with a path; no query, no fragment, no credentials. */
+const publicBase: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return '';
+  try {
+    const u = new URL(t);
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) return fallback;
+    return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
+  } catch {
+    return fallback;
+  }
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -95,6 +115,7 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   tzOffsetMin: tzOffset,
   bodyLimit: bytes,
   logLevel,
+  publicBase,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */
