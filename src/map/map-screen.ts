@@ -23,6 +23,8 @@ import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
 import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
+import { configureRealShots, loadUploads as loadUploadList } from './real-shots.ts';
+import { configureStreetView, viewRealPano } from './street-view.ts';
 import type { LatLng, StallRecord } from './stall-record.ts';
 
 const ROW = screenRow('夜市地图');
@@ -50,6 +52,8 @@ const HOST = resolveHost(location_, 'setting', SETTINGS);
 const BASES = resolveBases(location_, HOST, SETTINGS);
 const platform = createPlatform(BASES);
 const toast = createNotice(ROW, null, { slideUp: true });
+configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void viewRealPano(address, stall) });
+configureStreetView({ toast, storageBase: BASES.storage });
 
 const el = {
   list: byId('shopList'),
@@ -163,7 +167,9 @@ export function setGuideBusy(text?: string): void {
 
 // Places later features fill: the ranking, uploads, speech.
 function loadRank(): void {}
-function loadUploads(): void {}
+function loadUploads(): void {
+  void loadUploadList();
+}
 function speak(_text: string): void {}
 
 function showFileBanner(): void {
