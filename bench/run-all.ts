@@ -13,6 +13,7 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/map-first-list.ts', what: 'map screen: navigation to a filled nearby list, headless Chromium' },
   { file: 'bench/track-ingest.ts', what: 'POST /track ingest beside a bare Fastify route' },
   { file: 'bench/hot-latency.ts', what: 'GET /hot latency over a million events beside a bare Fastify route' },
+  { file: 'bench/compress-image.ts', what: 'street snapshot re-encoding beside a bare canvas re-encode, headless Chromium' },
 ];
 
 function run(file: string): Promise<number | string> {

@@ -84,7 +84,9 @@ describe('upload marks on the map', () => {
   it('a street snapshot is a blue 📷, a stall photo without a stall an orange 🏪, the rest none; bubbles show data as text', async () => {
     const { page, context, errors } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
-      beforeNavigate: (p) => p.route(/\/poi_uploads$/, (r) => fulfillJson(r, { ok: true, list: LIST })),
+      beforeNavigate: async (p) => {
+        await p.route(/\/poi_uploads$/, (r) => fulfillJson(r, { ok: true, list: LIST }));
+      },
     });
     await expect.poll(() => page.locator('.shot-mark').count()).toBe(2);
     expect(await page.locator('.shot-mark--blue').textContent()).toBe('📷');

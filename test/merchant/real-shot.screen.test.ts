@@ -221,7 +221,7 @@ describe('upload position', () => {
     expect(await notices(page)).toContain('自动定位不可用，请在地图上点选位置');
     for (const id of ['#pickAreaStreet', '#manualStreet']) expect(await page.isVisible(id), id).toBe(true);
     await page.click('#tabMerchant');
-    for (const id of ['#pickAreaMerchant', '#manualMerchant', '#mapHostMerchant .rs-map']) await expect.poll(() => page.isVisible(id), id).toBe(true);
+    for (const id of ['#pickAreaMerchant', '#manualMerchant', '#mapHostMerchant .rs-map']) await expect.poll(() => page.isVisible(id), { message: id }).toBe(true);
 
     await page.fill('#shopId', '1001');
     await page.fill('#photoTitle', '今晚出摊');
@@ -291,10 +291,15 @@ describe('upload position', () => {
     await shell.fix(26.09, 119.31, 12);
     await expect.poll(() => page.textContent('#coordStreet')).toBe('26.09000, 119.31000');
     expect(await page.textContent('#pickedStreet')).toBe(tapped);
-    const pinAt = () => page.locator('.rs-pin-icon').boundingBox();
-    const dotAt = () => page.locator('.rs-user-icon').boundingBox();
-    const [pin, dot] = [await pinAt(), await dotAt()];
-    expect(Math.abs(pin!.x + pin!.width / 2 - (dot!.x + dot!.width / 2))).toBeLessThan(2);
+    // Both centres in one read: the map may shift its panes between two reads.
+    const apart = await page.evaluate(() => {
+      const centre = (sel: string) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        return r.left + r.width / 2;
+      };
+      return Math.abs(centre('.rs-pin-icon') - centre('.rs-user-icon'));
+    });
+    expect(apart).toBeLessThan(2);
 
     await page.click('#btnUsePick');
     await expect.poll(() => notices(page)).toContain('✔ 已使用地图所选位置');
