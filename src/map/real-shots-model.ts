@@ -1,6 +1,7 @@
 // Merchants' and passers-by's uploads as the map reads them: whose stall each
 // belongs to, which get a mark of their own, and the sources of a street view. Pure.
 import type { StoredUpload } from '../core/api/catalogue-api.ts';
+import { storedImageUrl } from '../core/api/storage-api.ts';
 import { leadingNumber } from './stall-record.ts';
 import type { LatLng, StallRecord } from './stall-record.ts';
 
@@ -19,14 +20,9 @@ export type MarkStyle = { emoji: '📷'; colour: 'blue'; tag: '🚶 路人实拍
 const STREET_MARK: MarkStyle = { emoji: '📷', colour: 'blue', tag: '🚶 路人实拍' };
 const STALL_MARK: MarkStyle = { emoji: '🏪', colour: 'orange', tag: '🏪 摊位' };
 
-/**
- * The address an image of the server is shown from, or null. Paths under the
- * storage folder join the storage base; absolute addresses count only when they are
- * http or https. Anything else (script, data, other paths) is never loaded.
- */
+/** The address an upload's picture is shown from, or null (see storedImageUrl). */
 export function imageAddress(url: string, storageBase: string): string | null {
-  if (url.startsWith('/storage/upload/') && !url.includes('..') && !url.includes('\\')) return storageBase + url;
-  return /^https?:\/\/[^\s/]/i.test(url) ? url : null;
+  return storedImageUrl(storageBase, url);
 }
 
 /** An upload's stall id as text; '' when it names none. */

@@ -97,9 +97,10 @@ export function uploadIcon(view: MapView, style: MarkStyle): Leaflet.DivIcon {
   return view.L.divIcon({
     html: h('div', { class: `shot-mark shot-mark--${style.colour}` }, style.emoji),
     className: 'shot-mark-icon',
-    iconSize: [30, 30],
-    iconAnchor: [15, 15],
-    popupAnchor: [0, -14],
+    // A 30 px mark inside a 44 px hit area.
+    iconSize: [44, 44],
+    iconAnchor: [22, 22],
+    popupAnchor: [0, -16],
   });
 }
 

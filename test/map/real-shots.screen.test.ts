@@ -75,7 +75,7 @@ const title = (page: Page) => page.textContent('#panoTitle');
 describe('upload marks on the map', () => {
   const LIST = [
     { kind: 'street', url: '/storage/upload/pano-bbq.jpg', lat: '26.0745', lng: 119.2965, shopId: '', title: MARKUP_PAYLOADS[0], note: MARKUP_PAYLOADS[1], uploader: '路人' },
-    { kind: 'stall', url: 'javascript:alert(1)', lat: 26.0752, lng: 119.2975, shopId: '', title: '', note: '', uploader: '' },
+    { kind: 'stall', url: 'javascript:alert(1)', lat: 26.0712, lng: 119.2975, shopId: '', title: '', note: '', uploader: '' },
     { kind: 'stall', url: '/storage/upload/a.jpg', lat: 26.0749, lng: 119.2969, shopId: '1001', title: '有摊位', note: '', uploader: '' },
     { kind: 'pano', url: '/storage/upload/b.jpg', lat: 26.0749, lng: 119.2969, shopId: '1001', title: '全景', note: '', uploader: '' },
     { kind: 'street', url: '/storage/upload/c.jpg', lat: '', lng: 119.2969, shopId: '', title: '没有位置', note: '', uploader: '' },

@@ -155,6 +155,17 @@ describe('street snapshot', () => {
     await context.close();
   });
 
+  it('a picture the phone cannot decode goes as chosen, and the server says it is no picture', async () => {
+    const { page, context } = await openUpload({ geolocation: HERE });
+    const sent = sentRecords(page);
+    const odd = Buffer.from('not really a jpeg');
+    await page.setInputFiles('#fileStreet', { name: 'odd.jpg', mimeType: 'image/jpeg', buffer: odd });
+    await page.click('#btnStreetUpload');
+    await expect.poll(() => notices(page)).toContain('上传失败：图片格式不支持（只收 JPEG、PNG、WebP、GIF 图片）');
+    expect(sent[0]!.img).toBe(`data:image/jpeg;base64,${odd.toString('base64')}`);
+    await context.close();
+  });
+
   it('without a picture or a position it says what is missing and sends nothing', async () => {
     const { page, context } = await openUpload({ geolocation: 'denied' });
     const sent = sentRecords(page);
