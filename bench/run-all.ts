@@ -14,6 +14,7 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/map-vs-reference.ts', what: 'map screen beside a bare Leaflet page: bytes and time to a filled list, as a phone' },
   { file: 'bench/track-ingest.ts', what: 'POST /track ingest beside a bare Fastify route' },
   { file: 'bench/hot-latency.ts', what: 'GET /hot latency over a million events beside a bare Fastify route' },
+  { file: 'bench/compress-image.ts', what: 'street snapshot re-encoding beside a bare canvas re-encode, headless Chromium' },
 ];
 
 function run(file: string): Promise<number | string> {

@@ -38,6 +38,11 @@ import { merchantRegisterRoute } from './routes/rest/merchant-register.ts';
 import { merchantLoginRoute } from './routes/rest/merchant-login.ts';
 import { uploadSingleImageRoute } from './routes/rest/upload-single-image.ts';
 import { stallApplyRoute } from './routes/rest/stall-apply.ts';
+import { poiUploadRoute } from './routes/guide/poi-upload.ts';
+import { poiUploadsRoute } from './routes/guide/poi-uploads.ts';
+import { uploadImageRoute } from './routes/guide/upload-image.ts';
+import { ImageStore } from './images/image-store.ts';
+import { UploadStore } from './uploads/upload-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +59,10 @@ declare module 'fastify' {
     merchants: MerchantStore;
     /** The data folder, for files kept outside the public uploads. */
     dataDir: string;
+    /** Pictures from outside: checked, cleaned and stored (guide and storage). */
+    images: ImageStore;
+    /** Stored real shots (guide and storage). */
+    realShots: UploadStore;
   }
 }
 
@@ -71,6 +80,9 @@ const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
   promoterRegisterRoute,
   promoterSummaryRoute,
   coopApplyRoute,
+  poiUploadRoute,
+  poiUploadsRoute,
+  uploadImageRoute,
 ];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [
   shopListRoute,
@@ -141,6 +153,13 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     rest.decorate('merchants', merchants);
     rest.decorate('dataDir', settings.dataDir);
     decorateUploads(rest, settings.dataDir);
+    const images = new ImageStore(storage.uploads, { publicBase: settings.publicBase });
+    const realShots = new UploadStore(db, now);
+    for (const app of [guide, storage]) {
+      app.decorate('images', images);
+      app.decorate('realShots', realShots);
+    }
+    guide.decorate('stalls', stalls);
 
     // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
     for (const app of all) await registerCors(app);

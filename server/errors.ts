@@ -12,6 +12,12 @@ export const ERRORS = {
   BATCH_TOO_LARGE: { status: 400, message: 'too many events in one batch' },
   BAD_PATH: { status: 400, message: 'file path is not allowed' },
   BAD_SHOP_KEY: { status: 400, message: 'X-Shop-Key must name the shop (32-128 of A-Z a-z 0-9 _ -)' },
+  // Upload refusals are read by people on the upload screens, in the screens' language.
+  BAD_IMAGE: { status: 400, message: '图片格式不支持（只收 JPEG、PNG、WebP、GIF 图片）' },
+  IMAGE_TOO_LARGE: { status: 413, message: '图片太大，请换一张小一点的' },
+  IMAGE_TOO_MANY_PIXELS: { status: 400, message: '图片像素太多，请换一张小一点的' },
+  BAD_UPLOAD_FIELD: { status: 400, message: '上传内容不完整或格式不对' },
+  UNKNOWN_STALL: { status: 400, message: '摊位 ID 不存在，请核对入驻时的摊位编号' },
   NOT_FOUND: { status: 404, message: 'not found' },
   // Errands: the shop's screen shows these texts to the merchant as they stand.
   BAD_DELIVERY: { status: 400, message: '跑腿单填写有误' },
@@ -28,7 +34,7 @@ export const ERRORS = {
   LOGIN_FAILED: { status: 401, message: '账号或密码错误' },
   BAD_SECRET: { status: 403, message: '推广员身份校验失败，请重新注册登录' },
   NOT_AN_IMAGE: { status: 415, message: '只能上传 JPEG、PNG、GIF 或 WebP 图片' },
-  IMAGE_TOO_LARGE: { status: 413, message: '图片太大，请换一张小于 8 MB 的图片' },
+  PHOTO_TOO_LARGE: { status: 413, message: '图片太大，请换一张小于 8 MB 的图片' },
   NO_FILE: { status: 400, message: '没有收到图片' },
   BAD_IMAGE_REF: { status: 400, message: '身份证照片无效，请重新上传' },
   NO_STALL_PHOTO: { status: 400, message: '请上传摊位照片' },

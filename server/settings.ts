@@ -41,6 +41,11 @@ export interface ServerSettings {
   appNote: string;
   /** http(s) address of the installation package; empty while there is none to offer. */
   appUrl: string;
+  /**
+   * Public address of the storage service ("https://img.example.com") for stored
+   * pictures' addresses; empty: addresses are paths the screens join to their own base.
+   */
+  publicBase: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -62,6 +67,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   appBuild: '2026-09-10',
   appNote: '线下推广版：夜市地图、AI 导游、跨店拼单与商家工具。',
   appUrl: '',
+  publicBase: '',
 });
 
 /** Environment variable behind each setting. */
@@ -84,6 +90,7 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   appBuild: 'ORVANTA_APP_BUILD',
   appNote: 'ORVANTA_APP_NOTE',
   appUrl: 'ORVANTA_APP_URL',
+  publicBase: 'ORVANTA_PUBLIC_BASE',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -140,6 +147,19 @@ const packageUrl: Parser<string> = (raw, fallback) => {
   }
 };
 
+/** An http(s) origin, optionally with a path; no query, no fragment, no credentials. */
+const publicBase: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return '';
+  try {
+    const u = new URL(t);
+    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) return fallback;
+    return `${u.origin}${u.pathname}`.replace(/\/+$/, '');
+  } catch {
+    return fallback;
+  }
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -159,6 +179,7 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   appBuild: optionalText,
   appNote: optionalText,
   appUrl: packageUrl,
+  publicBase,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

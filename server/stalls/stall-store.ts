@@ -97,9 +97,17 @@ function toRecord(row: StallRow, distanceM: number): StallRecord {
 
 export class StallStore {
   private readonly selectAll: Statement;
+  private readonly selectId: Statement;
 
   constructor(db: Db) {
     this.selectAll = db.prepare('SELECT * FROM stalls ORDER BY id');
+    this.selectId = db.prepare('SELECT 1 FROM stalls WHERE id = ?');
+  }
+
+  /** Whether a stall id, as a phone types it (decimal text), names a catalogue stall. */
+  knows(id: string): boolean {
+    if (!/^[1-9]\d{0,15}$/.test(id)) return false;
+    return this.selectId.get(Number(id)) !== undefined;
   }
 
   /**

@@ -24,6 +24,8 @@ import { MapRank } from './map-rank.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
 import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
+import { configureRealShots, loadUploads as loadUploadList } from './real-shots.ts';
+import { configureStreetView, viewRealPano } from './street-view.ts';
 import type { LatLng, StallRecord } from './stall-record.ts';
 
 const ROW = screenRow('夜市地图');
@@ -51,6 +53,8 @@ const HOST = resolveHost(location_, 'setting', SETTINGS);
 const BASES = resolveBases(location_, HOST, SETTINGS);
 const platform = createPlatform(BASES);
 const toast = createNotice(ROW, null, { slideUp: true });
+configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void viewRealPano(address, stall) });
+configureStreetView({ toast, storageBase: BASES.storage });
 
 const el = {
   list: byId('shopList'),
@@ -194,8 +198,11 @@ function openStall(stall: StallRecord): void {
   if (index >= 0) openPoi(index);
 }
 
-// Places later features fill: uploads, speech.
-function loadUploads(): void {}
+function loadUploads(): void {
+  void loadUploadList();
+}
+
+// Places later features fill: speech.
 function speak(_text: string): void {}
 
 function showFileBanner(): void {

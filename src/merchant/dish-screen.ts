@@ -9,8 +9,9 @@ import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
-import { isPlatformError, isRefusal } from '../core/platform-error.ts';
+import { PlatformError, isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { uploadImage } from '../core/api/merchant-api.ts';
+import { storedImageUrl } from '../core/api/storage-api.ts';
 import { Layer } from '../core/layer.ts';
 import { confirmBox, messageBox } from '../core/message-box.ts';
 import { buildDish, DISH_TEXTS as T, dishView, MAX_PICTURE_BYTES, placeDish, removeDish, swapPicture } from './dish-model.ts';
@@ -195,7 +196,10 @@ async function pictureChosen(): Promise<void> {
   const stillShown = () => session === S.session && pick === S.pick && S.img === dataUrl;
   let url: string;
   try {
-    url = await uploadImage(platform, dataUrl);
+    // The server answers a storage path; the dish keeps the address every screen can show.
+    const shown = storedImageUrl(platform.bases.storage, await uploadImage(platform, dataUrl));
+    if (shown === null) throw new PlatformError('malformed', '/upload_image', 'answer lacks a showable data.url');
+    url = shown;
   } catch (e) {
     // A dialog that moved on keeps what it shows; a dish saved meanwhile keeps its picture.
     if (!stillShown()) return;

@@ -71,6 +71,9 @@ describe('native position bridge', () => {
   it('lists the stalls without a position when the shell never answers, and still takes a late fix', async () => {
     const { shell, page, context } = await inTheApp({ clock: true });
     const positions = shopListPositions(page);
+    // The wait starts with the shell's request, once the map library has loaded; on a
+    // busy machine that can come after the page's load event.
+    await expect.poll(() => shell.calls().then((c) => c.filter((x) => x.method === 'request').length)).toBe(1);
     await page.clock.runFor(4000);
     expect(await page.textContent('#shopCount')).toBe('正在定位…');
     // The wait starts once the map's own chunk has loaded, which takes real time on a busy

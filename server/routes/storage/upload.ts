@@ -12,9 +12,13 @@ const schema = {
 
 export async function uploadRoute(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/storage/upload/*', { schema }, async (request, reply) => {
-    if (request.params['*'] === '') throw new AppError('NOT_FOUND');
-    const abs = app.uploads.resolve(request.params['*']);
+    const name = request.params['*'];
+    if (name === '') throw new AppError('NOT_FOUND');
+    const abs = app.uploads.resolve(name);
     if (abs === null) throw new AppError('BAD_PATH');
+    // Stock panoramas are drawn on first demand; hidden real shots are not served.
+    app.images.ensureStock(name);
+    if (app.realShots.isWithheld(name)) throw new AppError('NOT_FOUND');
     const info = await stat(abs).catch(() => null);
     if (info === null || !info.isFile()) throw new AppError('NOT_FOUND');
     // Uploaded files come from outside: never let a browser run one as a page of

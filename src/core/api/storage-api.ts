@@ -16,6 +16,17 @@ export function storageUrl(c: PlatformClient, path: string): string {
   return c.bases.storage + path;
 }
 
+/**
+ * Where a picture the server stored (a real shot, a dish picture) is shown from, or
+ * null. Its `url` is either a path under /storage/upload/, joined here to the
+ * screen's storage base (empty over HTTPS: the page's own origin), or an absolute
+ * http(s) address; anything else is never loaded.
+ */
+export function storedImageUrl(storageBase: string, url: string): string | null {
+  if (url.startsWith('/storage/upload/') && !url.includes('..') && !url.includes('\\')) return storageBase + url;
+  return /^https?:\/\/[^\s/]/i.test(url) ? url : null;
+}
+
 /** Address of the version file. */
 export function versionUrl(c: PlatformClient): string {
   return `${c.bases.storage}${c.cloudPrefix}/version.json`;

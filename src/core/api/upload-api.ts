@@ -13,8 +13,11 @@ export interface UploadDraft {
   img: string;
 }
 
-/** Stores one real shot; a refusal carries the server's `err`. */
-export async function postUpload(c: PlatformClient, record: UploadDraft): Promise<void> {
+/**
+ * Stores one real shot; a refusal carries the server's `err`. Full-size panoramas
+ * may need longer than the usual upload limit on a phone's network.
+ */
+export async function postUpload(c: PlatformClient, record: UploadDraft, timeoutMs: number = UPLOAD_TIMEOUT_MS): Promise<void> {
   const path = '/poi_upload';
-  guideOk(path, await guide(c, path, post(record, UPLOAD_TIMEOUT_MS)));
+  guideOk(path, await guide(c, path, post(record, timeoutMs)));
 }
