@@ -61,11 +61,11 @@ describe('POST /poi_upload', () => {
   });
 
   it.each([
-    ['an unknown kind', { kind: 'selfie' }, '上传内容不完整或格式不对: kind'],
-    ['latitude beyond 90', { lat: 90.5 }, '上传内容不完整或格式不对: lat'],
-    ['longitude as text', { lng: '119.3' }, '上传内容不完整或格式不对: lng'],
-    ['a title of 61 characters', { title: '字'.repeat(61) }, '上传内容不完整或格式不对: title'],
-    ['no picture', { img: undefined }, '上传内容不完整或格式不对: img'],
+    ['an unknown kind', { kind: 'selfie' }, '上传内容不完整或格式不对：kind'],
+    ['latitude beyond 90', { lat: 90.5 }, '上传内容不完整或格式不对：lat'],
+    ['longitude as text', { lng: '119.3' }, '上传内容不完整或格式不对：lng'],
+    ['a title of 61 characters', { title: '字'.repeat(61) }, '上传内容不完整或格式不对：title'],
+    ['no picture', { img: undefined }, '上传内容不完整或格式不对：img'],
     ['an SVG picture', { img: dataUrl(Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml') }, '图片格式不支持（只收 JPEG、PNG、WebP、GIF 图片）'],
     ['a picture address instead of data', { img: 'https://example.com/a.jpg' }, '图片格式不支持（只收 JPEG、PNG、WebP、GIF 图片）'],
     ['a small PNG that unpacks to 400 million pixels', { img: dataUrl(png(20_000, 20_000, { idat: Buffer.alloc(64) })) }, '图片像素太多，请换一张小一点的'],
