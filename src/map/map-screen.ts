@@ -10,7 +10,7 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
-import { isRefusal } from '../core/platform-error.ts';
+import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from './demo-stalls.ts';
@@ -69,8 +69,9 @@ const tracker = new Tracker({
       await sendTrack(platform, session, events);
       return 'ok';
     } catch (e) {
-      // Only a readable refusal counts as an answer; the panel re-renders after those.
-      return isRefusal(e) ? 'refused' : 'failed';
+      // Any JSON answer counts as an answer (the panel re-renders after those);
+      // no answer or an unreadable one does not.
+      return isReadableAnswer(e) ? 'refused' : 'failed';
     }
   },
   onFlushAnswer: () => {
