@@ -13,17 +13,24 @@ import { TrackStore } from './tracking/track-store.ts';
 import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
+import { ttsRoute } from './routes/guide/tts.ts';
+import { chatRoute } from './routes/guide/chat.ts';
+import { speechOf, type Speech } from './guide/speech-setup.ts';
+import { ChatUpstream } from './guide/chat-upstream.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
     stalls: StallStore;
+    speech: Speech;
+    /** The configured language model behind /chat, or null (the built-in guide answers). */
+    chatUpstream: ChatUpstream | null;
   }
 }
 
 /** Routes of each service; a new endpoint is one more entry here. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
+const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute, ttsRoute, chatRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
@@ -69,6 +76,13 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
 
   try {
     guide.decorate('tracking', tracking);
+    guide.decorate('speech', speechOf(settings, guide.log));
+    guide.decorate(
+      'chatUpstream',
+      settings.chatBaseUrl
+        ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs })
+        : null,
+    );
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
 

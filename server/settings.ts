@@ -24,6 +24,21 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Log level of the listeners started by main.ts. */
   logLevel: string;
+  /** OpenAI-compatible chat endpoint behind /chat; empty: the built-in responder answers. */
+  chatBaseUrl: string;
+  chatModel: string;
+  /** Secret: sent to the chat endpoint only, never logged or answered. */
+  chatApiKey: string;
+  /** How long /chat waits for the endpoint before the built-in responder answers, ms. */
+  chatTimeoutMs: number;
+  /** OpenAI-compatible speech endpoint behind /tts; empty: espeak-ng speaks. */
+  ttsBaseUrl: string;
+  ttsModel: string;
+  /** Secret: sent to the speech endpoint only, never logged or answered. */
+  ttsApiKey: string;
+  /** The offline engine's programs (names on PATH or absolute paths). */
+  espeakPath: string;
+  lamePath: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -37,6 +52,15 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   tzOffsetMin: 480,
   bodyLimit: 64 * 1024,
   logLevel: 'info',
+  chatBaseUrl: '',
+  chatModel: 'gpt-4o-mini',
+  chatApiKey: '',
+  chatTimeoutMs: 12_000,
+  ttsBaseUrl: '',
+  ttsModel: 'gpt-4o-mini-tts',
+  ttsApiKey: '',
+  espeakPath: 'espeak-ng',
+  lamePath: 'lame',
 });
 
 /** Environment variable behind each setting. */
@@ -51,6 +75,15 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
   bodyLimit: 'ORVANTA_BODY_LIMIT',
   logLevel: 'ORVANTA_LOG_LEVEL',
+  chatBaseUrl: 'ORVANTA_CHAT_BASE_URL',
+  chatModel: 'ORVANTA_CHAT_MODEL',
+  chatApiKey: 'ORVANTA_CHAT_API_KEY',
+  chatTimeoutMs: 'ORVANTA_CHAT_TIMEOUT_MS',
+  ttsBaseUrl: 'ORVANTA_TTS_BASE_URL',
+  ttsModel: 'ORVANTA_TTS_MODEL',
+  ttsApiKey: 'ORVANTA_TTS_API_KEY',
+  espeakPath: 'ORVANTA_ESPEAK',
+  lamePath: 'ORVANTA_LAME',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -84,6 +117,25 @@ const bytes: Parser<number> = (raw, fallback) => {
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
 
+/** An http(s) address, or empty (off); anything else is a typo that must not reach a client. */
+const httpUrl: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return '';
+  try {
+    const u = new URL(t);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? t : fallback;
+  } catch {
+    return fallback;
+  }
+};
+/** A secret is taken as given (no trimming of what might be part of it), minus line ends. */
+const secret: Parser<string> = (raw) => raw.replace(/[\r\n]+$/, '');
+/** Between 1 s and 2 min. */
+const millis: Parser<number> = (raw, fallback) => {
+  const n = Number(raw);
+  return Number.isInteger(n) && n >= 1000 && n <= 120_000 ? n : fallback;
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -95,6 +147,15 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   tzOffsetMin: tzOffset,
   bodyLimit: bytes,
   logLevel,
+  chatBaseUrl: httpUrl,
+  chatModel: text,
+  chatApiKey: secret,
+  chatTimeoutMs: millis,
+  ttsBaseUrl: httpUrl,
+  ttsModel: text,
+  ttsApiKey: secret,
+  espeakPath: text,
+  lamePath: text,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */
