@@ -1,6 +1,7 @@
 // The night-market map screen: screen-wide state and the start-up order. Each
 // concern lives in its own module; this file only wires them together.
 import './map-screen.css';
+import '../guide/guide.css';
 import { byId, h, fill } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
@@ -10,6 +11,11 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { chat, ttsUrl } from '../core/api/guide-api.ts';
+import { langOf, voiceOf, type GuideLanguage } from '../guide/languages.ts';
+import { Speech } from '../guide/speech.ts';
+import { GuideChat } from '../guide/guide-chat.ts';
+import { StallCard } from './stall-card.ts';
 import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
@@ -37,8 +43,9 @@ export const MAP_TEXTS = {
 /** The screen-wide state every module of the map reads. */
 const S = {
   docs: new Documents(),
-  guideLang: 'zh',
-  guideVoice: 'shunv',
+  /** Only values of the language and voice tables; anything else stored reads as the default. */
+  guideLang: 'zh' as GuideLanguage,
+  guideVoice: 'shunv' as string,
   /** Catalogue, nearest first; other modules refer to stalls by position in it. */
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
@@ -88,27 +95,118 @@ const panel = new DataPanel({ docs: S.docs, shops: () => S.shops, now: () => Dat
 const markers = new StallMarkers({
   view: () => S.view,
   shops: () => S.shops,
-  openPoi: (index) => openPoi(index),
+  // Pins and zone-sheet rows are the user's own taps.
+  openPoi: (index) => openPoi(index, { byUser: true }),
   onZoneClick: (zone) => track('zone_click', null, { zone: zone.name, n: zone.members.length }),
   sheet: { root: byId('zoneSheet'), title: byId('zoneTitle'), body: byId('zoneBody') },
 });
 
-/**
- * Opens the stall card for a catalogue position. Until the card exists the view
- * moves to the stall and names it, so a tap never goes unanswered.
- */
-export let openPoi = (index: number): void => {
-  const s = S.shops[index];
-  if (!s) return;
-  markers.closeZone();
-  markers.flyTo(index);
-  toast(String(s.name ?? ''));
-};
+const speech = new Speech({
+  createPlayer: (src) => new Audio(src),
+  ttsUrl: (text, code) => ttsUrl(platform, text, code),
+  guideLang: () => S.guideLang,
+  guideVoice: () => S.guideVoice || S.docs.read('guideVoice'),
+  toast,
+});
 
-/** The card module installs the real card here. */
-export function setOpenPoi(fn: (index: number) => void): void {
-  openPoi = fn;
+/** Everything the guide says goes through here. */
+export function speak(text: string, lang?: string): boolean {
+  return speech.speak(text, lang);
 }
+
+const card = new StallCard({
+  els: {
+    root: byId('poiCard'),
+    handle: byId('poiHandle'),
+    close: byId('poiClose'),
+    pic: byId('poiPic'),
+    openDot: byId('poiOpenDot'),
+    name: byId('poiNameText'),
+    meta: byId('poiMeta'),
+    tags: byId('poiTags'),
+    ai: byId('poiAi'),
+    langs: byId('poiLangs'),
+    pano: byId('poiPano'),
+    speak: byId('poiSpeak'),
+    enter: byId('poiEnter'),
+  },
+  shops: () => S.shops,
+  guideLang: () => S.guideLang,
+  onView: (s) => {
+    track('poi_view', s.id);
+    tracker.bumpCount('tkClicks', s.id);
+  },
+  onEnter: (s) => {
+    track('poi_nav', s.id);
+    openShop(cartShopId(s));
+  },
+  speak: (text, lang) => void speak(text, lang),
+  closeZone: () => markers.closeZone(),
+  realShotCount: (s) => realShotCount(s),
+  openRealShots: (s) => openRealShots(s),
+  openStreetView: (s) => openStreetView(s),
+  closePanoView: () => closePanoView(),
+  onClosed: () => stopTour(),
+});
+
+/**
+ * Opens the stall card for a catalogue position. Focus moves into the card only
+ * when the user opened it with their own tap, never for the guide or the tour.
+ */
+export function openPoi(index: number, o: { byUser?: boolean } = {}): void {
+  card.openPoi(index, o);
+}
+
+export function closePoi(): void {
+  card.closePoi();
+}
+
+const guideChat = new GuideChat({
+  els: {
+    panel: byId('chatPanel'),
+    title: byId('chatTitle'),
+    stop: byId('chatStop'),
+    close: byId('chatClose'),
+    langs: byId('chatLangs'),
+    voices: byId('chatVoices'),
+    list: byId('chatList'),
+    quick: byId('quickChips'),
+    input: byId<HTMLInputElement>('guideInput'),
+    send: byId('btnSend'),
+    tour: byId('btnTour'),
+    mic: byId('btnMic'),
+  },
+  guideLang: () => S.guideLang,
+  setGuideLang: (code) => {
+    S.guideLang = code;
+    S.docs.write('guideLang', code);
+  },
+  guideVoice: () => S.guideVoice,
+  setGuideVoice: (key) => {
+    S.guideVoice = voiceOf(key);
+    S.docs.write('guideVoice', S.guideVoice);
+  },
+  shops: () => S.shops,
+  chat: (body) => chat(platform, body),
+  speak: (text, lang) => void speak(text, lang),
+  stopSpeak: () => speech.stopSpeak(),
+  toast,
+  trackAsk: (q) => track('chat_ask', null, { q }),
+  recommend: (s) => {
+    track('guide_rec', s.id);
+    tracker.bumpCount('tkRecs', s.id);
+  },
+  highlight: (stalls) => markers.renderMarkers(stalls ? stalls.map((s) => S.shops.indexOf(s)).filter((i) => i >= 0) : undefined),
+  flyTo: (s) => {
+    const i = S.shops.indexOf(s);
+    if (i >= 0) markers.flyTo(i);
+  },
+  openPoi: (s) => card.openStall(s, { byUser: false }),
+  startTour: () => startTour(),
+  toggleVoiceInput: () => toggleVoiceInput(),
+  stopListening: () => stopListening(),
+  ruleAnswer: (command) => ruleAnswer(command),
+});
 
 const locator = new Locator({
   view: () => S.view,
@@ -123,7 +221,7 @@ const locator = new Locator({
   user: () => S.userLatLng,
   loadShops: (pos) => void loadShops(pos),
   reloadUploads: () => loadUploads(),
-  speak: (text) => speak(text),
+  speak: (text) => void speak(text),
   banner: { root: byId('locBanner'), text: byId('locText') },
   picker: { root: byId('locPicker'), list: byId('locPresetList') },
 });
@@ -145,6 +243,7 @@ export function renderShops(): void {
   el.count.textContent = countLine(S.shops.length);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
+  card.catalogueChanged(S.shops);
   loadRank();
 }
 
@@ -162,10 +261,36 @@ export function setGuideBusy(text?: string): void {
   }
 }
 
-// Places later features fill: the ranking, uploads, speech.
+// Places later features fill, each replaced as a whole: the ranking, uploads and
+// real shots, the street view, the tour, voice input and the rule answers.
 function loadRank(): void {}
 function loadUploads(): void {}
-function speak(_text: string): void {}
+/** Merchant uploads of a stall; the card's "📷 实拍" tag shows from 1. */
+function realShotCount(_s: StallRecord): number {
+  return 0;
+}
+function openRealShots(_s: StallRecord): void {}
+/** The card's "🏞️ 360 街景": no viewer yet, so the viewer-unavailable notice. */
+function openStreetView(_s: StallRecord): void {
+  toast(GUIDE_PLACEHOLDER_TEXTS.panoUnavailable);
+}
+function closePanoView(): void {}
+function startTour(): void {
+  toast(GUIDE_PLACEHOLDER_TEXTS.tourSoon);
+}
+function stopTour(): void {}
+function toggleVoiceInput(): void {
+  toast(GUIDE_PLACEHOLDER_TEXTS.voiceSoon);
+}
+function stopListening(): void {}
+/** The local rule answers after two failed exchanges; the offline bubble is already shown. */
+function ruleAnswer(_command: string): void {}
+
+const GUIDE_PLACEHOLDER_TEXTS = {
+  panoUnavailable: '全景组件加载失败',
+  tourSoon: '🎧 导览即将开放，先问问阿灯吧～',
+  voiceSoon: '🎙 语音输入即将开放，先打字问阿灯吧～',
+} as const;
 
 function showFileBanner(): void {
   const address = `http://127.0.0.1:${SETTINGS.storagePort}${SETTINGS.cloudPrefix}/docs/h5-customer/夜市地图.html`;
@@ -199,14 +324,17 @@ function wireControls(): void {
 async function start(): Promise<void> {
   wireControls();
   // 1. The guide's language and voice.
-  S.guideLang = S.docs.read('guideLang') || 'zh';
-  S.guideVoice = S.docs.read('guideVoice') || 'shunv';
+  S.guideLang = langOf(S.docs.read('guideLang'));
+  S.guideVoice = voiceOf(S.docs.read('guideVoice'));
   // 2. Tracking session and its flush timer.
   void tracker.session;
   setInterval(() => void tracker.flushTrack(), FLUSH_EVERY_MS);
   // 3. Opened from a file: point at the served address.
   if (!isOnline(location)) showFileBanner();
-  // 4. The guide's quick questions and chips join here.
+  // 4. The guide's quick questions and chips.
+  guideChat.initQuickChips();
+  guideChat.renderChatLangs();
+  guideChat.renderChatVoices();
   // 5. The map view on the fallback centre.
   const L = await loadLeaflet();
   if (L) {
@@ -218,7 +346,9 @@ async function start(): Promise<void> {
   }
   // 6. The merchants' uploads.
   loadUploads();
-  // 7. Audio unlock and the guide's texts join here.
+  // 7. Audio unlock and the guide's texts.
+  speech.bindAudioUnlock();
+  guideChat.applyUI();
   // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
   //    stands in for a failed fix before the demo centre does.
   if (S.view) locator.locate(false, () => locator.restoreMyLoc());
