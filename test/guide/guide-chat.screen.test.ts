@@ -107,6 +107,8 @@ describe('the guide conversation', () => {
   it('two failures, the second 900 ms later, give the offline bubble; the guide is free again', async () => {
     let fails = 2;
     const { page, context, bodies } = await map(async (_b, r) => (fails-- > 0 ? failRoute(r, 'unreachable') : fulfillJson(r, { reply: '回来了' })), { clock: true });
+    // Time moves only when the test says so.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await say(page, '在吗');
     await expect.poll(() => bodies.length).toBe(1);
     await page.clock.runFor(800);

@@ -1,6 +1,7 @@
 // A stand-in for the browser's Audio, installed before the screen starts: it records
-// every player (its address, volume, pauses) and plays as `window.__playModes` says
-// ("ok", or a DOMException name for a refused start), so speech runs without sound.
+// every player (its address, volume, pauses) and starts speech players as
+// `window.__playModes` says ("ok", or a DOMException name for a refused start), so
+// speech runs without sound.
 import type { Page } from 'playwright-core';
 
 export function fakeAudioScript(): { fn: () => void } {
@@ -18,7 +19,8 @@ export function fakeAudioScript(): { fn: () => void } {
           w.__audio.push(this);
         }
         play(): Promise<void> {
-          const mode = w.__playModes.shift() ?? 'ok';
+          // The silent unlock clip always plays; the modes are for speech.
+          const mode = this.src.startsWith('data:') ? 'ok' : (w.__playModes.shift() ?? 'ok');
           return mode === 'ok' ? Promise.resolve() : Promise.reject(new DOMException('refused', mode));
         }
         pause(): void {

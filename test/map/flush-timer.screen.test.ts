@@ -21,9 +21,11 @@ describe('the 30-second flush', () => {
         });
       },
     });
-    await page.clock.runFor(29_000);
+    // The page has run a moment on its own clock already: stop it, then step.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.runFor(28_000);
     expect(sent).toHaveLength(0);
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(2_000);
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toEqual({ session: 'sabc123', events: [ev(1), ev(2), ev(3)] });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tkQ'))).toBe('[]');

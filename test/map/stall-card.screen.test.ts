@@ -56,6 +56,25 @@ describe('the stall card', () => {
     await context.close();
   });
 
+  it.each<[string[], string | null]>([
+    [['AbortError', 'ok'], null],
+    [['NotAllowedError', 'NotAllowedError'], '🔊 请先点击屏幕任意处解锁语音，再点「再讲一遍」'],
+    [['AbortError', 'AbortError'], '🎧 语音播放失败（音色 shunv），已显示文字'],
+  ])('a refused start is tried once more 300 ms later: %j gives %j', async (modes, notice) => {
+    const { page, context } = await map({ clock: true });
+    await page.locator('.pin').first().click();
+    await page.evaluate((m) => ((window as unknown as { __playModes: string[] }).__playModes = m), modes);
+    // Time moves only when the test says so.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.click('#poiSpeak');
+    await page.clock.runFor(299);
+    expect(await page.$$eval('.ov-notice:not([hidden])', (els) => els.map((e) => e.textContent))).toEqual([]);
+    await page.clock.runFor(50);
+    if (notice === null) expect(await page.locator('.ov-notice:visible').count()).toBe(0);
+    else await expect.poll(() => page.locator('.ov-notice').textContent()).toBe(notice);
+    await context.close();
+  });
+
   it('360 answers with the viewer notice for now; entering records poi_nav and opens the cart', async () => {
     const { page, context } = await map();
     await page.locator('.pin').first().click();

@@ -43,7 +43,7 @@ describe('the built-in guide', () => {
   });
 
   it('answers in the guide language and never matches a blank name', () => {
-    expect(builtInAnswer(ask('nearest stall?'), SHOPS, 'en').reply).toBe('The closest is "冰镇四果汤" (320m). Opening it for you!');
+    expect(builtInAnswer(ask('nearest stall?'), SHOPS, 'en').reply).toBe('The closest is "冰镇四果汤" (320m). Here it is on the map!');
     expect(builtInAnswer(ask('什么是臭豆腐'), SHOPS, 'zh').reply).toMatch(/^臭豆腐/);
     expect(builtInAnswer(ask('  随便  '), SHOPS, 'ja').reply).toContain('地図で探します');
   });
