@@ -3,7 +3,7 @@
 // itself (markers, card, tour) is reached only through the injected operations.
 import { fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
-import type { ChatAnswer, ChatTurn, GuideAction } from '../core/api/guide-api.ts';
+import { cutUnits, type ChatAnswer, type ChatTurn, type GuideAction } from '../core/api/guide-api.ts';
 import type { StallRecord } from '../map/stall-record.ts';
 import { LANGS, PERSONAS, SAMPLE, isGuideLang, isVoiceKey, langLabel, langOf, tr, voiceLabel, voiceOf, type GuideLanguage } from './languages.ts';
 import { CHAT_RETRY_MS, commandOf, compactShops, namedStalls, pushHistory, resolveAction } from './conversation.ts';
@@ -181,7 +181,7 @@ export class GuideChat {
     this.aiBusy = true;
     try {
       this.addBubble('user', command);
-      this.deps.trackAsk(command.slice(0, 40));
+      this.deps.trackAsk(cutUnits(command, 40));
       this.showTyping();
       const shops = this.deps.shops();
       const body = { messages: [...this.chatHist, { role: 'user' as const, content: command }], shops: compactShops(shops), lang: langOf(this.deps.guideLang()) };

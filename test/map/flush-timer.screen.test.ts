@@ -22,7 +22,7 @@ describe('the 30-second flush', () => {
       },
     });
     // The page has run a moment on its own clock already: stop it, then step.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     await page.clock.runFor(28_000);
     expect(sent).toHaveLength(0);
     await page.clock.runFor(2_000);
