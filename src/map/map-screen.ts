@@ -15,7 +15,7 @@ import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/languages.ts';
 import { Speech } from '../guide/speech.ts';
 import { GuideChat } from '../guide/guide-chat.ts';
-import { StallCard } from './stall-card.ts';
+import type { StallCard, StallCardDeps } from './stall-card.ts';
 import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
@@ -114,51 +114,79 @@ export function speak(text: string, lang?: string): boolean {
   return speech.speak(text, lang);
 }
 
-const card = new StallCard({
-  els: {
-    root: byId('poiCard'),
-    handle: byId('poiHandle'),
-    close: byId('poiClose'),
-    pic: byId('poiPic'),
-    openDot: byId('poiOpenDot'),
-    name: byId('poiNameText'),
-    meta: byId('poiMeta'),
-    tags: byId('poiTags'),
-    ai: byId('poiAi'),
-    langs: byId('poiLangs'),
-    pano: byId('poiPano'),
-    speak: byId('poiSpeak'),
-    enter: byId('poiEnter'),
-  },
-  shops: () => S.shops,
-  guideLang: () => S.guideLang,
-  onView: (s) => {
-    track('poi_view', s.id);
-    tracker.bumpCount('tkClicks', s.id);
-  },
-  onEnter: (s) => {
-    track('poi_nav', s.id);
-    openShop(cartShopId(s));
-  },
-  speak: (text, lang) => void speak(text, lang),
-  closeZone: () => markers.closeZone(),
-  realShotCount: (s) => realShotCount(s),
-  openRealShots: (s) => openRealShots(s),
-  openStreetView: (s) => openStreetView(s),
-  closePanoView: () => closePanoView(),
-  onClosed: () => stopTour(),
-});
+// The card, its introductions and the encyclopedia load on the first opening (and
+// ahead of it once the list shows), so they cost the map's start nothing.
+let cardReady: Promise<StallCard> | null = null;
+let card: StallCard | null = null;
+
+function loadCard(): Promise<StallCard> {
+  cardReady ??= import('./stall-card.ts').then(
+    (m) => (card = new m.StallCard(cardDeps())),
+    (err: unknown) => {
+      // A chunk that failed to arrive is fetched again on the next tap.
+      cardReady = null;
+      throw err;
+    },
+  );
+  return cardReady;
+}
+
+function cardDeps(): StallCardDeps {
+  return {
+    els: {
+      root: byId('poiCard'),
+      handle: byId('poiHandle'),
+      close: byId('poiClose'),
+      pic: byId('poiPic'),
+      openDot: byId('poiOpenDot'),
+      name: byId('poiNameText'),
+      meta: byId('poiMeta'),
+      tags: byId('poiTags'),
+      ai: byId('poiAi'),
+      langs: byId('poiLangs'),
+      pano: byId('poiPano'),
+      speak: byId('poiSpeak'),
+      enter: byId('poiEnter'),
+    },
+    shops: () => S.shops,
+    guideLang: () => S.guideLang,
+    onView: (s) => {
+      track('poi_view', s.id);
+      tracker.bumpCount('tkClicks', s.id);
+    },
+    onEnter: (s) => {
+      track('poi_nav', s.id);
+      openShop(cartShopId(s));
+    },
+    speak: (text, lang) => void speak(text, lang),
+    closeZone: () => markers.closeZone(),
+    realShotCount: (s) => realShotCount(s),
+    openRealShots: (s) => openRealShots(s),
+    openStreetView: (s) => openStreetView(s),
+    closePanoView: () => closePanoView(),
+    onClosed: () => stopTour(),
+  };
+}
 
 /**
  * Opens the stall card for a catalogue position. Focus moves into the card only
  * when the user opened it with their own tap, never for the guide or the tour.
  */
 export function openPoi(index: number, o: { byUser?: boolean } = {}): void {
-  card.openPoi(index, o);
+  const s = S.shops[index];
+  if (s) openStall(s, o);
+}
+
+/** The stall is taken now: by the time the card has loaded, its position may name another. */
+function openStall(s: StallRecord, o: { byUser?: boolean }): void {
+  loadCard().then(
+    (c) => c.openStall(s, o),
+    () => toast(String(s.name ?? '')),
+  );
 }
 
 export function closePoi(): void {
-  card.closePoi();
+  card?.closePoi();
 }
 
 const guideChat = new GuideChat({
@@ -201,7 +229,7 @@ const guideChat = new GuideChat({
     const i = S.shops.indexOf(s);
     if (i >= 0) markers.flyTo(i);
   },
-  openPoi: (s) => card.openStall(s, { byUser: false }),
+  openPoi: (s) => openStall(s, { byUser: false }),
   startTour: () => startTour(),
   toggleVoiceInput: () => toggleVoiceInput(),
   stopListening: () => stopListening(),
@@ -243,8 +271,10 @@ export function renderShops(): void {
   el.count.textContent = countLine(S.shops.length);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
-  card.catalogueChanged(S.shops);
+  card?.catalogueChanged(S.shops);
   loadRank();
+  // Fetch the card ahead of the first tap, once the screen has what it needs.
+  globalThis.setTimeout(() => void loadCard().catch(() => undefined), 0);
 }
 
 /** Leaves for the cart screen of a stall. */
