@@ -92,10 +92,16 @@ export function ensureSpeech() {
     return;
   }
   console.log(`Installing ${missing.join(', ')} with apt-get…`);
+  const install = () => run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   try {
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  } catch {
-    run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    try {
+      install();
+    } catch {
+      // A fresh machine may have no package lists yet.
+      run('apt-get', ['update', '-qq']);
+      install();
+    }
+  } catch (err) {
+    console.warn(`Speech: could not install ${missing.join(' and ')} (${err.message}); /tts answers 503 until they are installed.`);
   }
 }
