@@ -15,6 +15,8 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/track-ingest.ts', what: 'POST /track ingest beside a bare Fastify route' },
   { file: 'bench/hot-latency.ts', what: 'GET /hot latency over a million events beside a bare Fastify route' },
   { file: 'bench/compress-image.ts', what: 'street snapshot re-encoding beside a bare canvas re-encode, headless Chromium' },
+  { file: 'bench/tts-latency.ts', what: 'GET /tts latency, cold and cached, beside a bare Fastify route' },
+  { file: 'bench/guide-reply.ts', what: 'map screen: typed command to the guide reply bubble, beside a bare /chat fetch' },
 ];
 
 function run(file: string): Promise<number | string> {

@@ -62,11 +62,14 @@ function reach(keys: readonly string[], known: ReadonlySet<string>): { files: Se
 /** Everything a lazy import brings, including what it in turn loads lazily. */
 function reachAll(keys: readonly string[], known: ReadonlySet<string>): Set<string> {
   const out = new Set<string>();
+  // A lazy chunk may import its importer back (shared code stays in the entry chunk).
+  const visited = new Set<string>(keys);
   let next = [...keys];
   while (next.length) {
     const step = reach(next, new Set([...known, ...out]));
     for (const f of step.files) out.add(f);
-    next = step.lazy;
+    next = step.lazy.filter((k) => !visited.has(k));
+    for (const k of next) visited.add(k);
   }
   return out;
 }

@@ -77,3 +77,31 @@ export function commandExists(cmd) {
     return false;
   }
 }
+
+// The offline speech engine behind /tts: espeak-ng speaks, lame makes it small MP3.
+const SPEECH_PACKAGES = ['espeak-ng', 'lame'];
+
+/** Installs espeak-ng and lame as Chromium is (apt-get as root), else names them; never fatal. */
+export function ensureSpeech() {
+  const missing = SPEECH_PACKAGES.filter((name) => !commandExists(name));
+  if (missing.length === 0) return;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = commandExists('apt-get');
+  if (!isRoot || !hasApt) {
+    console.warn(`Speech: ${missing.join(' and ')} not found; /tts answers 503 until Debian's packages are installed (apt-get install ${SPEECH_PACKAGES.join(' ')}).`);
+    return;
+  }
+  console.log(`Installing ${missing.join(', ')} with apt-get…`);
+  const install = () => run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  try {
+    try {
+      install();
+    } catch {
+      // A fresh machine may have no package lists yet.
+      run('apt-get', ['update', '-qq']);
+      install();
+    }
+  } catch (err) {
+    console.warn(`Speech: could not install ${missing.join(' and ')} (${err.message}); /tts answers 503 until they are installed.`);
+  }
+}

@@ -19,6 +19,10 @@ import { PlaceExplainer } from './geo/place-explainer.ts';
 import { shopItemsRoute } from './routes/guide/shop-items.ts';
 import { workRequestsRoute } from './routes/guide/work-requests.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
+import { ttsRoute } from './routes/guide/tts.ts';
+import { chatRoute } from './routes/guide/chat.ts';
+import { speechOf, type Speech } from './guide/speech-setup.ts';
+import { ChatUpstream } from './guide/chat-upstream.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 import { StallStatusStore } from './merchant/stall-status-store.ts';
 import { DeliveryStore } from './delivery/delivery-store.ts';
@@ -63,6 +67,9 @@ declare module 'fastify' {
     images: ImageStore;
     /** Stored real shots (guide and storage). */
     realShots: UploadStore;
+    speech: Speech;
+    /** The configured language model behind /chat, or null (the built-in guide answers). */
+    chatUpstream: ChatUpstream | null;
   }
 }
 
@@ -83,6 +90,8 @@ const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
   poiUploadRoute,
   poiUploadsRoute,
   uploadImageRoute,
+  ttsRoute,
+  chatRoute,
 ];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [
   shopListRoute,
@@ -146,6 +155,13 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     guide.decorate('industries', settings.industries);
     guide.decorate('shopItems', new ShopItemStore(db));
     guide.decorate('workRequests', new WorkRequestStore(db));
+    guide.decorate('speech', speechOf(settings, guide.log));
+    guide.decorate(
+      'chatUpstream',
+      settings.chatBaseUrl
+        ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs })
+        : null,
+    );
     rest.decorate('stalls', stalls);
     decorateUploads(storage, settings.dataDir);
     guide.decorate('promoters', promoters);

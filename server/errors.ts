@@ -18,6 +18,10 @@ export const ERRORS = {
   IMAGE_TOO_MANY_PIXELS: { status: 400, message: '图片像素太多，请换一张小一点的' },
   BAD_UPLOAD_FIELD: { status: 400, message: '上传内容不完整或格式不对' },
   UNKNOWN_STALL: { status: 400, message: '摊位 ID 不存在，请核对入驻时的摊位编号' },
+  BAD_SPEECH_TEXT: { status: 400, message: 'text must be 1 to 220 characters' },
+  BAD_VOICE: { status: 400, message: 'voice is not a known voice code' },
+  BAD_RANGE: { status: 416, message: 'range not satisfiable' },
+  NO_SPEECH_ENGINE: { status: 503, message: 'no speech engine is available: install espeak-ng and lame, or configure ORVANTA_TTS_BASE_URL' },
   NOT_FOUND: { status: 404, message: 'not found' },
   // Errands: the shop's screen shows these texts to the merchant as they stand.
   BAD_DELIVERY: { status: 400, message: '跑腿单填写有误' },

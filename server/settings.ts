@@ -46,6 +46,16 @@ export interface ServerSettings {
    * pictures' addresses; empty: addresses are paths the screens join to their own base.
    */
   publicBase: string;
+  /** How long /chat waits for the endpoint before the built-in responder answers, ms. */
+  chatTimeoutMs: number;
+  /** OpenAI-compatible speech endpoint behind /tts; empty: espeak-ng speaks. */
+  ttsBaseUrl: string;
+  ttsModel: string;
+  /** Secret: sent to the speech endpoint only, never logged or answered. */
+  ttsApiKey: string;
+  /** The offline engine's programs (names on PATH or absolute paths). */
+  espeakPath: string;
+  lamePath: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -68,6 +78,12 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   appNote: '线下推广版：夜市地图、AI 导游、跨店拼单与商家工具。',
   appUrl: '',
   publicBase: '',
+  chatTimeoutMs: 12_000,
+  ttsBaseUrl: '',
+  ttsModel: 'gpt-4o-mini-tts',
+  ttsApiKey: '',
+  espeakPath: 'espeak-ng',
+  lamePath: 'lame',
 });
 
 /** Environment variable behind each setting. */
@@ -91,6 +107,12 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   appNote: 'ORVANTA_APP_NOTE',
   appUrl: 'ORVANTA_APP_URL',
   publicBase: 'ORVANTA_PUBLIC_BASE',
+  chatTimeoutMs: 'ORVANTA_CHAT_TIMEOUT_MS',
+  ttsBaseUrl: 'ORVANTA_TTS_BASE_URL',
+  ttsModel: 'ORVANTA_TTS_MODEL',
+  ttsApiKey: 'ORVANTA_TTS_API_KEY',
+  espeakPath: 'ORVANTA_ESPEAK',
+  lamePath: 'ORVANTA_LAME',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -127,8 +149,6 @@ const httpBase: Parser<string> = (raw, fallback) => {
   const t = raw.trim().replace(/\/+$/, '');
   return /^https?:\/\/[^\s/]+/i.test(t) ? t : fallback;
 };
-/** Taken as given, surrounding blanks aside: keys are opaque. */
-const secret: Parser<string> = (raw) => raw.trim();
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
 /** A whole list or nothing: one bad entry keeps the default list rather than a partial one. */
 const industries: Parser<readonly Industry[]> = (raw, fallback) => parseIndustries(raw) ?? fallback;
@@ -160,6 +180,25 @@ const publicBase: Parser<string> = (raw, fallback) => {
   }
 };
 
+/** An http(s) address, or empty (off); anything else is a typo that must not reach a client. */
+const httpUrl: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return '';
+  try {
+    const u = new URL(t);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? t : fallback;
+  } catch {
+    return fallback;
+  }
+};
+/** A secret is taken as given (no trimming of what might be part of it), minus line ends. */
+const secret: Parser<string> = (raw) => raw.replace(/[\r\n]+$/, '');
+/** Between 1 s and 2 min. */
+const millis: Parser<number> = (raw, fallback) => {
+  const n = Number(raw);
+  return Number.isInteger(n) && n >= 1000 && n <= 120_000 ? n : fallback;
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -180,6 +219,12 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   appNote: optionalText,
   appUrl: packageUrl,
   publicBase,
+  chatTimeoutMs: millis,
+  ttsBaseUrl: httpUrl,
+  ttsModel: text,
+  ttsApiKey: secret,
+  espeakPath: text,
+  lamePath: text,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

@@ -40,8 +40,9 @@ export function setAttr(el: Element, name: string, value: Attrs[string]): void {
     if (name.startsWith('on') && name.length > 2) el.addEventListener(name.slice(2).toLowerCase(), value as EventListener);
     return;
   }
-  // An inline handler given as text would be script from data.
-  if (name.toLowerCase().startsWith('on') || !ATTR_NAME.test(name)) return;
+  // An inline handler given as text would be script from data, and so would a
+  // frame's document given as markup.
+  if (name.toLowerCase().startsWith('on') || name.toLowerCase() === 'srcdoc' || !ATTR_NAME.test(name)) return;
   if (name === 'style' && typeof value === 'object') {
     const style = (el as HTMLElement).style;
     for (const [prop, v] of Object.entries(value)) if (typeof v === 'string') style.setProperty(prop.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), v);

@@ -7,7 +7,7 @@ export type FailureKind =
   | 'network'
   /** No answer within the call's time limit; the request was aborted. */
   | 'timeout'
-  /** An answer with an HTTP error status and no failure envelope in its body (a proxy page, a crash). */
+  /** An answer with an HTTP error status and no failure envelope in its body (a proxy page, a crash); `readable` tells JSON from the rest. */
   | 'http'
   /** An answer whose body is not JSON. */
   | 'not-json'
@@ -27,6 +27,11 @@ export class PlatformError extends Error {
     readonly serverText: string | null = null,
     /** HTTP status of the answer, when there was one. */
     readonly status: number | null = null,
+    /**
+     * The server answered with a JSON body (a refusal, a malformed payload, an error
+     * status with JSON that is no envelope), as opposed to no answer or an unreadable one.
+     */
+    readonly readable: boolean = kind === 'refused' || kind === 'malformed',
   ) {
     super(message);
   }
@@ -34,6 +39,11 @@ export class PlatformError extends Error {
 
 export function isPlatformError(e: unknown): e is PlatformError {
   return e instanceof PlatformError;
+}
+
+/** True when the server answered with JSON of any kind; false for no answer or one that is not JSON. */
+export function isReadableAnswer(e: unknown): boolean {
+  return isPlatformError(e) && e.readable;
 }
 
 /** True when a server answered with a well-formed refusal, as opposed to no usable answer at all. */

@@ -10,8 +10,9 @@
 //
 // The HTTP status decides nothing on its own: an error status whose body is a JSON
 // envelope saying "failed" is that refusal (kind 'refused', status kept); any other
-// error status is kind 'http'. `/chat` looks at neither status nor flag: any JSON
-// body other than null is an answer.
+// error status is kind 'http', with `readable` telling a JSON body from an unreadable
+// one. `/chat` has no success flag: any JSON body other than null is an answer, unless
+// it comes with an error status or says `ok` false.
 import type { ServiceBases } from './endpoints.ts';
 import { PlatformError } from './platform-error.ts';
 import { SETTINGS } from './settings.ts';
@@ -19,8 +20,12 @@ import { isPlainObject } from './shape.ts';
 
 /** Time limit of an ordinary call, ms. */
 export const DEFAULT_TIMEOUT_MS = 8000;
-/** Time limit of a `/chat` exchange, ms: the language model may think for a while. */
-export const CHAT_TIMEOUT_MS = 30_000;
+/**
+ * Time limit of a `/chat` exchange, ms, after which it counts as failed (then the
+ * retry, then the rule answers). The local server gives its upstream model 12 s and
+ * then answers from its built-in responder, so this leaves room for that answer.
+ */
+export const CHAT_TIMEOUT_MS = 20_000;
 /** Time limit of a `/geo_chat` place explanation, ms. */
 export const GEO_CHAT_TIMEOUT_MS = 15_000;
 /** Time limit of a call that carries a picture, ms: phones upload slowly. */
@@ -141,7 +146,7 @@ export async function send(c: PlatformClient, base: string, path: string, o: Sen
     if (!res.ok && !o.ignoreStatus) {
       const serverText = failureText(parsed);
       if (saysFailed(parsed)) throw new PlatformError('refused', path, serverText ?? `HTTP ${res.status}`, serverText, res.status);
-      throw new PlatformError('http', path, serverText ?? `HTTP ${res.status}`, serverText, res.status);
+      throw new PlatformError('http', path, serverText ?? `HTTP ${res.status}`, serverText, res.status, true);
     }
     return parsed;
   } finally {

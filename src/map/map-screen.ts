@@ -1,6 +1,7 @@
 // The night-market map screen: screen-wide state and the start-up order. Each
 // concern lives in its own module; this file only wires them together.
 import './map-screen.css';
+import '../guide/guide.css';
 import { byId, h, fill } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
@@ -10,22 +11,27 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
-import { isRefusal } from '../core/platform-error.ts';
+import { chat, ttsUrl } from '../core/api/guide-api.ts';
+import { langOf, voiceOf, type GuideLanguage } from '../guide/languages.ts';
+import { Speech } from '../guide/speech.ts';
+import { GuideChat } from '../guide/guide-chat.ts';
+import type { StallCard, StallCardDeps } from './stall-card.ts';
+import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, countLine, indexOfStall, sortCatalogue } from './catalogue.ts';
+import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from './demo-stalls.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
 import { Locator } from './locate.ts';
+import { MapRank } from './map-rank.ts';
+import { closePanoView, configureStreetView, openStreetView, setPanoSpeaker, viewRealPano } from './street-view.ts';
+import { configureRealShots, loadUploads as loadUploadList, onUploadsChanged, openRealShots, realShotCount } from './real-shots.ts';
 import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
-import { MapRank } from './map-rank.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
 import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
-import { configureRealShots, loadUploads as loadUploadList } from './real-shots.ts';
-import { configureStreetView, viewRealPano } from './street-view.ts';
 import type { LatLng, StallRecord } from './stall-record.ts';
 
 const ROW = screenRow('夜市地图');
@@ -40,8 +46,9 @@ export const MAP_TEXTS = {
 /** The screen-wide state every module of the map reads. */
 const S = {
   docs: new Documents(),
-  guideLang: 'zh',
-  guideVoice: 'shunv',
+  /** Only values of the language and voice tables; anything else stored reads as the default. */
+  guideLang: 'zh' as GuideLanguage,
+  guideVoice: 'shunv' as string,
   /** Catalogue, nearest first; other modules refer to stalls by position in it. */
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
@@ -74,8 +81,9 @@ const tracker = new Tracker({
       await sendTrack(platform, session, events);
       return 'ok';
     } catch (e) {
-      // Only a readable refusal counts as an answer; the panel re-renders after those.
-      return isRefusal(e) ? 'refused' : 'failed';
+      // Any JSON answer counts as an answer (the panel re-renders after those);
+      // no answer or an unreadable one does not.
+      return isReadableAnswer(e) ? 'refused' : 'failed';
     }
   },
   onFlushAnswer: () => {
@@ -92,30 +100,150 @@ const panel = new DataPanel({ docs: S.docs, shops: () => S.shops, now: () => Dat
 const markers = new StallMarkers({
   view: () => S.view,
   shops: () => S.shops,
-  openPoi: (index) => openPoi(index),
+  // Pins and zone-sheet rows are the user's own taps.
+  openPoi: (index) => openPoi(index, { byUser: true }),
   onZoneClick: (zone) => track('zone_click', null, { zone: zone.name, n: zone.members.length }),
   sheet: { root: byId('zoneSheet'), title: byId('zoneTitle'), body: byId('zoneBody') },
 });
 
-/**
- * Opens the stall card for a catalogue position. Until the card exists the view
- * moves to the stall and names it, so a tap never goes unanswered.
- */
-export let openPoi = (index: number): void => {
-  const s = S.shops[index];
-  if (!s) return;
-  markers.closeZone();
-  markers.flyTo(index);
-  toast(String(s.name ?? ''));
-  // What the card records on every opening, so views count before the card lands.
-  track('poi_view', s.id);
-  tracker.bumpCount('tkClicks', s.id);
-};
+const speech = new Speech({
+  createPlayer: (src) => new Audio(src),
+  ttsUrl: (text, code) => ttsUrl(platform, text, code),
+  guideLang: () => S.guideLang,
+  guideVoice: () => S.guideVoice || S.docs.read('guideVoice'),
+  toast,
+});
 
-/** The card module installs the real card here. */
-export function setOpenPoi(fn: (index: number) => void): void {
-  openPoi = fn;
+/** Everything the guide says goes through here. */
+export function speak(text: string, lang?: string): boolean {
+  return speech.speak(text, lang);
 }
+
+// The card, its introductions and the encyclopedia load on the first opening (and
+// ahead of it once the list shows), so they cost the map's start nothing.
+let cardReady: Promise<StallCard> | null = null;
+let card: StallCard | null = null;
+
+function loadCard(): Promise<StallCard> {
+  cardReady ??= import('./stall-card.ts').then(
+    (m) => {
+      card = new m.StallCard(cardDeps());
+      setPanoSpeaker(() => card?.speakPoi());
+      return card;
+    },
+    (err: unknown) => {
+      // A chunk that failed to arrive is fetched again on the next tap.
+      cardReady = null;
+      throw err;
+    },
+  );
+  return cardReady;
+}
+
+function cardDeps(): StallCardDeps {
+  return {
+    els: {
+      root: byId('poiCard'),
+      handle: byId('poiHandle'),
+      close: byId('poiClose'),
+      pic: byId('poiPic'),
+      openDot: byId('poiOpenDot'),
+      name: byId('poiNameText'),
+      meta: byId('poiMeta'),
+      tags: byId('poiTags'),
+      ai: byId('poiAi'),
+      langs: byId('poiLangs'),
+      pano: byId('poiPano'),
+      speak: byId('poiSpeak'),
+      enter: byId('poiEnter'),
+    },
+    shops: () => S.shops,
+    guideLang: () => S.guideLang,
+    onView: (s) => {
+      track('poi_view', s.id);
+      tracker.bumpCount('tkClicks', s.id);
+    },
+    onEnter: (s) => {
+      track('poi_nav', s.id);
+      openShop(cartShopId(s));
+    },
+    speak: (text, lang) => void speak(text, lang),
+    closeZone: () => markers.closeZone(),
+    realShotCount: (s) => realShotCount(s),
+    openRealShots: (s) => openRealShots(s),
+    openStreetView: (s) => void openStreetView(s),
+    closePanoView: () => closePanoView(),
+    onClosed: () => stopTour(),
+  };
+}
+
+/**
+ * Opens the stall card for a catalogue position. Focus moves into the card only
+ * when the user opened it with their own tap, never for the guide or the tour.
+ */
+export function openPoi(index: number, o: { byUser?: boolean } = {}): void {
+  const s = S.shops[index];
+  if (s) openStall(s, o);
+}
+
+/** The stall is taken now: by the time the card has loaded, its position may name another. */
+function openStall(s: StallRecord, o: { byUser?: boolean }): void {
+  loadCard().then(
+    (c) => c.openStall(s, o),
+    () => toast(String(s.name ?? '')),
+  );
+}
+
+export function closePoi(): void {
+  card?.closePoi();
+}
+
+const guideChat = new GuideChat({
+  els: {
+    panel: byId('chatPanel'),
+    title: byId('chatTitle'),
+    stop: byId('chatStop'),
+    close: byId('chatClose'),
+    langs: byId('chatLangs'),
+    voices: byId('chatVoices'),
+    list: byId('chatList'),
+    quick: byId('quickChips'),
+    input: byId<HTMLInputElement>('guideInput'),
+    send: byId('btnSend'),
+    tour: byId('btnTour'),
+    mic: byId('btnMic'),
+  },
+  guideLang: () => S.guideLang,
+  setGuideLang: (code) => {
+    S.guideLang = code;
+    S.docs.write('guideLang', code);
+  },
+  guideVoice: () => S.guideVoice,
+  setGuideVoice: (key) => {
+    S.guideVoice = voiceOf(key);
+    S.docs.write('guideVoice', S.guideVoice);
+  },
+  shops: () => S.shops,
+  chat: (body) => chat(platform, body),
+  speak: (text, lang) => void speak(text, lang),
+  stopSpeak: () => speech.stopSpeak(),
+  toast,
+  trackAsk: (q) => track('chat_ask', null, { q }),
+  recommend: (s) => {
+    track('guide_rec', s.id);
+    tracker.bumpCount('tkRecs', s.id);
+  },
+  highlight: (stalls) => markers.renderMarkers(stalls ? stalls.map((s) => S.shops.indexOf(s)).filter((i) => i >= 0) : undefined),
+  flyTo: (s) => {
+    const i = S.shops.indexOf(s);
+    if (i >= 0) markers.flyTo(i);
+  },
+  openPoi: (s) => openStall(s, { byUser: false }),
+  startTour: () => startTour(),
+  toggleVoiceInput: () => toggleVoiceInput(),
+  stopListening: () => stopListening(),
+  ruleAnswer: (command) => ruleAnswer(command),
+});
 
 const locator = new Locator({
   view: () => S.view,
@@ -130,7 +258,7 @@ const locator = new Locator({
   user: () => S.userLatLng,
   loadShops: (pos) => void loadShops(pos),
   reloadUploads: () => loadUploads(),
-  speak: (text) => speak(text),
+  speak: (text) => void speak(text),
   banner: { root: byId('locBanner'), text: byId('locText') },
   picker: { root: byId('locPicker'), list: byId('locPresetList') },
 });
@@ -152,7 +280,10 @@ export function renderShops(): void {
   el.count.textContent = countLine(S.shops.length);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
+  card?.catalogueChanged(S.shops);
   loadRank();
+  // Fetch the card ahead of the first tap, once the screen has what it needs.
+  globalThis.setTimeout(() => void loadCard().catch(() => undefined), 0);
 }
 
 /** Leaves for the cart screen of a stall. */
@@ -180,7 +311,8 @@ const rank = new MapRank({
     tracker.bumpCount('tkClicks', s.id);
   },
   closeZone: () => markers.closeZone(),
-  openStall: (s) => openStall(s),
+  // A ranking row is the user's own tap.
+  openStall: (s) => openStall(s, { byUser: true }),
   openShop: (id) => openShop(id),
 });
 
@@ -189,21 +321,27 @@ function loadRank(): void {
   void rank.loadRank();
 }
 
-/**
- * Opens a stall held by reference (a ranking row). Until the stall card takes stalls
- * itself, this finds the stall's current position and opens it as a pin tap does.
- */
-function openStall(stall: StallRecord): void {
-  const index = indexOfStall(S.shops, stall);
-  if (index >= 0) openPoi(index);
-}
-
 function loadUploads(): void {
   void loadUploadList();
 }
 
-// Places later features fill: speech.
-function speak(_text: string): void {}
+// Places later features fill, each replaced as a whole: the tour, voice input and
+// the rule answers.
+function startTour(): void {
+  toast(GUIDE_PLACEHOLDER_TEXTS.tourSoon);
+}
+function stopTour(): void {}
+function toggleVoiceInput(): void {
+  toast(GUIDE_PLACEHOLDER_TEXTS.voiceSoon);
+}
+function stopListening(): void {}
+/** The local rule answers after two failed exchanges; the offline bubble is already shown. */
+function ruleAnswer(_command: string): void {}
+
+const GUIDE_PLACEHOLDER_TEXTS = {
+  tourSoon: '🎧 导览即将开放，先问问阿灯吧～',
+  voiceSoon: '🎙 语音输入即将开放，先打字问阿灯吧～',
+} as const;
 
 function showFileBanner(): void {
   const address = `http://127.0.0.1:${SETTINGS.storagePort}${SETTINGS.cloudPrefix}/docs/h5-customer/夜市地图.html`;
@@ -237,14 +375,17 @@ function wireControls(): void {
 async function start(): Promise<void> {
   wireControls();
   // 1. The guide's language and voice.
-  S.guideLang = S.docs.read('guideLang') || 'zh';
-  S.guideVoice = S.docs.read('guideVoice') || 'shunv';
+  S.guideLang = langOf(S.docs.read('guideLang'));
+  S.guideVoice = voiceOf(S.docs.read('guideVoice'));
   // 2. Tracking session and its flush timer.
   void tracker.session;
   setInterval(() => void tracker.flushTrack(), FLUSH_EVERY_MS);
   // 3. Opened from a file: point at the served address.
   if (!isOnline(location)) showFileBanner();
-  // 4. The guide's quick questions and chips join here.
+  // 4. The guide's quick questions and chips.
+  guideChat.initQuickChips();
+  guideChat.renderChatLangs();
+  guideChat.renderChatVoices();
   // 5. The map view on the fallback centre.
   const L = await loadLeaflet();
   if (L) {
@@ -254,9 +395,12 @@ async function start(): Promise<void> {
     locator.setBanner(POSITION_TEXTS.mapLibrary, false);
     el.mapWrap.hidden = true;
   }
-  // 6. The merchants' uploads.
+  // 6. The merchants' uploads; the open card's real-shot count follows them.
+  onUploadsChanged(() => card?.catalogueChanged(S.shops));
   loadUploads();
-  // 7. Audio unlock and the guide's texts join here.
+  // 7. Audio unlock and the guide's texts.
+  speech.bindAudioUnlock();
+  guideChat.applyUI();
   // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
   //    stands in for a failed fix before the demo centre does.
   if (S.view) locator.locate(false, () => locator.restoreMyLoc());

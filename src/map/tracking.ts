@@ -69,6 +69,14 @@ export function makeSessionId(now: number, random: number): string {
   return `s${Math.floor(now).toString(36)}${random.toString(36).slice(2, 8)}`;
 }
 
+/** The form makeSessionId gives (a time of 1 to 12 base-36 digits, then up to six more). */
+const SESSION_FORM = /^s[0-9a-z]{1,18}$/;
+
+/** Whether a stored id is one this phone could have made; anything else the server may refuse for ever. */
+export function isSessionId(v: string): boolean {
+  return SESSION_FORM.test(v);
+}
+
 /**
  * The phone's local date as "Tue Dec 02 2026" (day of month zero-padded), the form
  * Date#toDateString gives. Days are only compared with days made here.
@@ -119,11 +127,16 @@ export class Tracker {
     this.onFlushAnswer = opts.onFlushAnswer;
   }
 
-  /** The phone's session id, made and stored on first use; kept in memory if the store refuses it. */
+  /**
+   * The phone's session id, made and stored on first use; kept in memory if the store
+   * refuses it. A stored id of another form (damaged, too long, odd characters) is
+   * replaced: the server would refuse every batch it names, and the queue would
+   * quietly lose its oldest events at the limit.
+   */
   get session(): string {
     if (this.sid === null) {
       const stored = this.docs.read('tkSid');
-      if (stored !== '') {
+      if (isSessionId(stored)) {
         this.sid = stored;
       } else {
         this.sid = makeSessionId(this.now(), this.random());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CHAT_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, createPlatform } from '../../src/core/platform.ts';
 import type { FetchLike } from '../../src/core/platform.ts';
-import { PlatformError } from '../../src/core/platform-error.ts';
+import { PlatformError, isReadableAnswer } from '../../src/core/platform-error.ts';
 import type { FailureKind } from '../../src/core/platform-error.ts';
 import { shopList, hot } from '../../src/core/api/catalogue-api.ts';
 import { ttsUrl, chat, geoChat } from '../../src/core/api/guide-api.ts';
@@ -53,12 +53,16 @@ describe('failure kinds', () => {
     ['envelope with the flag false and a text', () => answering('{"ok":false,"err":"已关闭"}'), 'refused', '已关闭'],
     ['HTTP 400 whose body refuses with a text', () => answering('{"ok":false,"msg":"参数错误"}', 400), 'refused', '参数错误'],
   ];
+  // Which of them the server answered readably (JSON), as the data panel and the
+  // merchant screens tell apart.
+  const READABLE = new Set(['HTTP 503 with JSON that is no envelope', 'envelope without the flag', 'envelope with the flag false and a text', 'HTTP 400 whose body refuses with a text']);
 
-  it.each(CASES)('%s', async (_n, make, kind, serverText) => {
+  it.each(CASES)('%s', async (name, make, kind, serverText) => {
     const e = await failure(hot(make().platform));
     expect(e.kind).toBe(kind);
     expect(e.serverText).toBe(serverText);
     expect(e.path).toBe('/hot');
+    expect(isReadableAnswer(e)).toBe(READABLE.has(name));
   });
 
   it('keeps the failure text of a network error for the screens that show it', async () => {
@@ -121,12 +125,22 @@ describe('calls', () => {
     expect(seen[0]!.url).toBe('http://g:8004/stall_status?stall_id=demo_1');
   });
 
-  it('chat looks at neither status nor flag, but null is no answer', async () => {
-    const ok = answering('{"reply":"你好","action":{"type":"open","shopId":"12"}}', 500).platform;
-    expect(await chat(ok, { messages: [], shops: [], lang: 'zh' })).toEqual({ reply: '你好', action: { type: 'open', shopId: '12' } });
+  it('chat: any JSON but null is an answer, except an error status or ok false', async () => {
+    const req = { messages: [], shops: [], lang: 'zh' };
     const odd = answering('{"reply":7,"action":{"type":"fly"}}').platform;
-    expect(await chat(odd, { messages: [], shops: [], lang: 'zh' })).toEqual({ reply: '7', action: null });
-    expect((await failure(chat(answering('null').platform, { messages: [], shops: [], lang: 'zh' }))).kind).toBe('refused');
+    expect(await chat(odd, req)).toEqual({ reply: '7', action: null });
+    expect(await chat(answering('{"reply":"你好","action":{"type":"open","shopId":"12"}}').platform, req)).toEqual({ reply: '你好', action: { type: 'open', shopId: '12' } });
+    // Our own server's envelopes: over the body limit, a crash, a refusal with 200.
+    const failures: [string, number][] = [
+      ['{"ok":false,"err":"request body is too large"}', 413],
+      ['{"ok":false,"err":"internal error"}', 500],
+      ['{"reply":"嗯","action":null}', 502],
+      ['{"ok":false,"err":"busy"}', 200],
+      ['null', 200],
+    ];
+    for (const [body, status] of failures) {
+      await expect(chat(answering(body, status).platform, req), `${status} ${body}`).rejects.toBeInstanceOf(PlatformError);
+    }
   });
 
   it('geo chat address encodes the near text and omits it when absent', async () => {

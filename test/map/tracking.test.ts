@@ -43,6 +43,19 @@ describe('session and day', () => {
     expect(again.session).toBe(sid);
   });
 
+  it.each<[string, string]>([
+    ['damaged', 's1a2b\u0000'],
+    ['too long', `s${'a'.repeat(70)}`],
+    ['odd characters', 's1a2 b;c'],
+    ['not made here', 'session-42'],
+  ])('replaces a stored id the server would refuse (%s) and keeps the new one', (_n, stored) => {
+    const { store, docs } = setup();
+    store.setItem('tkSid', stored);
+    const tracker = new Tracker({ docs, now: () => T0, random: () => 0.5, send: async () => 'ok', prefs: () => ({ lang: 'zh', voice: 'shunv' }) });
+    expect(tracker.session).toBe(makeSessionId(T0, 0.5));
+    expect(store.getItem('tkSid')).toBe(makeSessionId(T0, 0.5));
+  });
+
   it.each<[Date, string]>([
     [new Date(2026, 11, 2, 0, 0), 'Wed Dec 02 2026'],
     [new Date(2026, 11, 22, 23, 59), 'Tue Dec 22 2026'],

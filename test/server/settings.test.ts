@@ -27,6 +27,12 @@ describe('server settings', () => {
     ['ORVANTA_DB_FILE', '../escape.sqlite', 'dbFile', 'orvanta.sqlite'],
     ['ORVANTA_DB_FILE', ':memory:', 'dbFile', ':memory:'],
     ['ORVANTA_LOG_LEVEL', 'loud', 'logLevel', 'info'],
+    ['ORVANTA_CHAT_BASE_URL', 'http://127.0.0.1:11434/v1', 'chatBaseUrl', 'http://127.0.0.1:11434/v1'],
+    ['ORVANTA_CHAT_BASE_URL', 'file:///etc/passwd', 'chatBaseUrl', ''],
+    ['ORVANTA_TTS_BASE_URL', 'api.example/v1', 'ttsBaseUrl', ''],
+    ['ORVANTA_CHAT_API_KEY', ' sk-a b\n', 'chatApiKey', ' sk-a b'],
+    ['ORVANTA_CHAT_TIMEOUT_MS', '500', 'chatTimeoutMs', 12_000],
+    ['ORVANTA_CHAT_TIMEOUT_MS', '8000', 'chatTimeoutMs', 8000],
   ] as const)('%s=%j gives %s %j', (env, raw, key, expected) => {
     expect(parseServerSettings({ [env]: raw })[key]).toBe(expected);
   });

@@ -77,11 +77,18 @@ export function ttsUrl(c: PlatformClient, text: string, voice: string): string {
   return `${c.bases.guide}/tts?text=${encodeURIComponent(cutUnits(text, TTS_MAX_UNITS))}&voice=${voice}`;
 }
 
+/**
+ * One exchange with the guide's language model. Its answers carry no success flag,
+ * so any JSON other than null is an answer, except an error status or `ok` false:
+ * those are the server's own failure envelopes (a body over the limit, a crash),
+ * never a reply to show.
+ */
 export async function chat(c: PlatformClient, req: ChatRequest): Promise<ChatAnswer> {
   const path = '/chat';
-  const body = await guide(c, path, { ...post({ messages: req.messages, shops: req.shops, lang: req.lang }, CHAT_TIMEOUT_MS), ignoreStatus: true });
+  const body = await guide(c, path, post({ messages: req.messages, shops: req.shops, lang: req.lang }, CHAT_TIMEOUT_MS));
   if (body === null) throw new PlatformError('refused', path, 'answer is null');
   if (!isPlainObject(body)) return { reply: '', action: null };
+  if (body.ok === false) throw new PlatformError('refused', path, textOf(body.err) || 'answer says ok false', textOf(body.err) || null);
   return { reply: textOf(body.reply), action: guideActionOf(body.action) };
 }
 

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from '../harness/use-browser.ts';
+import { loadModule } from '../harness/module-page.ts';
+
+const browser = useBrowser();
+
+describe('the DOM helper', () => {
+  it('never sets a frame document, an inline handler or a script address from data', async () => {
+    const page = await browser().newPage();
+    await page.setContent('<!doctype html><html><body></body></html>');
+    await loadModule(page, 'src/core/dom.ts', 'Dom');
+    const attrs = await page.evaluate(() => {
+      const { h } = (window as unknown as { Dom: typeof import('../../src/core/dom.ts') }).Dom;
+      const frame = h('iframe', { srcdoc: '<script>parent.__ran=1</script>', SRCDOC: '<b>x</b>', title: 'ok' });
+      const link = h('a', { href: 'javascript:alert(1)', onclick: 'alert(1)' });
+      document.body.append(frame, link);
+      return [frame.getAttributeNames(), link.getAttributeNames()];
+    });
+    expect(attrs).toEqual([['title'], []]);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+    await page.close();
+  });
+});

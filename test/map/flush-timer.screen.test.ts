@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST } from '../harness/browser.ts';
+import { useBrowser } from '../harness/use-browser.ts';
+
+const TRACK = `${GUIDE}/track`;
+const browser = useBrowser();
+const ev = (t: number) => ({ event: 'map_click', shopId: null, extra: null, lang: 'zh', voice: 'shunv', t });
+
+describe('the 30-second flush', () => {
+  it('sends fewer than ten events only when the timer fires, under the stored session', async () => {
+    const sent: { session: string; events: unknown[] }[] = [];
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      clock: true,
+      fail: [[SHOP_LIST, 'unreachable']],
+      storage: { tkQ: JSON.stringify([ev(1), ev(2), ev(3)]), tkSid: 'sabc123' },
+      beforeNavigate: async (p) => {
+        await p.route(TRACK, async (r) => {
+          if (r.request().method() === 'POST') sent.push(JSON.parse(r.request().postData() ?? '{}'));
+          await fulfillJson(r, { ok: true });
+        });
+      },
+    });
+    // The page has run a moment on its own clock already: stop it, then step.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+    await page.clock.runFor(28_000);
+    expect(sent).toHaveLength(0);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toEqual({ session: 'sabc123', events: [ev(1), ev(2), ev(3)] });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tkQ'))).toBe('[]');
+    await context.close();
+  });
+
+  it('a stored session the server would refuse is replaced before the first batch', async () => {
+    const sent: { session: string }[] = [];
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      clock: true,
+      fail: [[SHOP_LIST, 'unreachable']],
+      storage: { tkQ: JSON.stringify([ev(1)]), tkSid: 'bad id; <x>' },
+      beforeNavigate: async (p) => {
+        await p.route(TRACK, async (r) => {
+          if (r.request().method() === 'POST') sent.push(JSON.parse(r.request().postData() ?? '{}'));
+          await fulfillJson(r, { ok: true });
+        });
+      },
+    });
+    await page.clock.runFor(30_000);
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]!.session).toMatch(/^s[0-9a-z]+$/);
+    expect(await page.evaluate(() => localStorage.getItem('tkSid'))).toBe(sent[0]!.session);
+    await context.close();
+  });
+
+  it.each<[string, number, string, boolean]>([
+    ['a JSON answer with an error status re-renders the open panel', 500, '{"error":"boom"}', true],
+    ['an unreadable answer does not', 502, '<html>bad gateway</html>', false],
+  ])('%s', async (_n, status, body, rerenders) => {
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      clock: true,
+      fail: [[SHOP_LIST, 'unreachable']],
+      storage: { tkQ: JSON.stringify([ev(1)]) },
+      beforeNavigate: async (p) => {
+        await p.route(TRACK, (r) =>
+          r.request().method() === 'POST'
+            ? r.fulfill({ status, contentType: body.startsWith('{') ? 'application/json' : 'text/html', headers: { 'access-control-allow-origin': '*' }, body })
+            : fulfillJson(r, {}),
+        );
+      },
+    });
+    await page.locator('.zone-badge').first().waitFor();
+    await page.click('#btnData');
+    expect(await page.textContent('#dataBody')).toContain('共 0 次');
+    // Counted behind the panel's back: only a re-render shows it.
+    await page.evaluate((d) => localStorage.setItem('tkDay', JSON.stringify({ d, c: { map_click: 4 } })), browserDay(await page.evaluate(() => Date.now())));
+    await page.clock.runFor(30_000);
+    await page.waitForTimeout(300);
+    expect(await page.textContent('#dataBody')).toContain(rerenders ? '共 4 次' : '共 0 次');
+    await context.close();
+  });
+});
