@@ -111,6 +111,8 @@ describe('the guide conversation', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await say(page, '在吗');
     await expect.poll(() => bodies.length).toBe(1);
+    // The retry is timed from the failure reaching the page, a moment after the request.
+    await page.waitForTimeout(150);
     await page.clock.runFor(800);
     expect(bodies).toHaveLength(1);
     expect(await page.locator('#chatList .typing').count()).toBe(1);

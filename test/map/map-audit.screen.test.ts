@@ -34,7 +34,8 @@ describe('markers from the keyboard', () => {
 
     await page.locator('.leaflet-marker-icon[aria-label="炭火烤生蚝"]').focus();
     await page.keyboard.press(' ');
-    await expect.poll(() => page.textContent('.ov-notice')).toBe('炭火烤生蚝');
+    await expect.poll(() => page.textContent('#poiNameText')).toBe('炭火烤生蚝');
+    expect(await page.locator('#poiCard').isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -81,7 +81,7 @@ describe('the must-eat ranking on the map', () => {
     const records = [rec(31, 'Joe\'s 烤串', 800), rec(32, 'Joe\'s 烤串', 10)];
     const { page, context } = await rankedMap(() => records, (r) => fulfillJson(r, { ok: true, shops: [] }));
     await page.locator('#rankList .rank-row', { hasText: 'Joe\'s 烤串' }).first().click();
-    await expect.poll(() => page.textContent('.ov-notice').catch(() => null)).toBe('Joe\'s 烤串');
+    await expect.poll(() => page.textContent('#poiNameText').catch(() => null)).toBe('Joe\'s 烤串');
     const q = ((await stored(page, 'tkQ')) as { event: string; shopId: unknown }[]).map((e) => [e.event, e.shopId]);
     expect(q.slice(-2)).toEqual([['rank_click', 31], ['poi_view', 31]]);
     expect((await stored(page, 'tkClicks'))['31']._n).toBe(2);

@@ -75,11 +75,13 @@ describe('the stall card', () => {
     await context.close();
   });
 
-  it('360 answers with the viewer notice for now; entering records poi_nav and opens the cart', async () => {
+  it('360 opens the street view over the card; entering records poi_nav and opens the cart', async () => {
     const { page, context } = await map();
     await page.locator('.pin').first().click();
     await page.click('#poiPano');
-    await expect.poll(() => page.locator('.ov-notice').textContent()).toBe('全景组件加载失败');
+    await expect.poll(() => page.locator('#panoFull').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#panoFull').isVisible().catch(() => false)).toBe(false);
     await Promise.all([page.waitForURL((u) => decodeURIComponent(u.href).includes('跨店拼单购物车.html?shopId=')), page.click('#poiEnter')]);
     expect((await queue(page)).at(-1)).toMatchObject({ event: 'poi_nav', shopId: null });
     await context.close();
@@ -104,7 +106,8 @@ describe('the stall card', () => {
     await page.locator('#shopList .shop-row').first().waitFor();
     // The far stall stands alone, out of view: its pin is the one titled with its name.
     await page.evaluate((name) => [...document.querySelectorAll<HTMLElement>('.pin')].find((p) => p.title === name)!.click(), MARKUP_PAYLOADS[0]!);
-    expect(await page.textContent('#poiNameText')).toBe(MARKUP_PAYLOADS[0]);
+    // The card's own chunk may still be on its way when the pin is tapped.
+    await expect.poll(() => page.textContent('#poiNameText')).toBe(MARKUP_PAYLOADS[0]);
     expect(await tags(page)).toEqual(['出摊中', 'a', MARKUP_PAYLOADS[1]]);
     expect(await page.$$eval('#poiMeta span', (els) => els.map((e) => e.textContent))).toEqual(['新摊', '月售—', '配送¥0.0', '—']);
 

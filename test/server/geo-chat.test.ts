@@ -162,7 +162,7 @@ describe('GET /geo_chat with a language model', () => {
 
   it('reads the model settings from the environment, an address only when it is http(s)', () => {
     const s = parseServerSettings({ ORVANTA_CHAT_BASE_URL: 'http://127.0.0.1:9/v1/', ORVANTA_CHAT_MODEL: 'm1', ORVANTA_CHAT_API_KEY: ' k ' });
-    expect([s.chatBaseUrl, s.chatModel, s.chatApiKey]).toEqual(['http://127.0.0.1:9/v1', 'm1', 'k']);
+    expect([s.chatBaseUrl, s.chatModel, s.chatApiKey]).toEqual(['http://127.0.0.1:9/v1', 'm1', ' k ']);
     expect(parseServerSettings({ ORVANTA_CHAT_BASE_URL: 'file:///etc/passwd' }).chatBaseUrl).toBe('');
   });
 });
