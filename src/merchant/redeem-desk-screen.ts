@@ -7,7 +7,7 @@ import { byId, fill, h, setText, show } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { toolScreen } from './tool-screen.ts';
-import { centsText } from './money.ts';
+import { centsText } from '../core/money.ts';
 import {
   DESK_TEXTS, cardForm, checkRedeemInput, confirmJob, findCard, jobRows, ledgerRows, redeem, settleAccount, type Rec,
 } from './desk-rules.ts';

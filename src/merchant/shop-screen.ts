@@ -10,7 +10,7 @@ import { screenRow } from '../core/screens.ts';
 import { mountBar } from '../core/bars.ts';
 import { createPlatform } from '../core/platform.ts';
 import { industries } from '../core/api/stall-api.ts';
-import { centsText } from '../core/yuan.ts';
+import { centsShortText } from '../core/money.ts';
 import { shopDash } from './workbench-figures.ts';
 import { chipIsCurrent, FIRST_INDUSTRY, industryChips, industryLine, WORKBENCH_TEXTS as T, type Chip } from './workbench-model.ts';
 import { paintPill } from './status-pill.ts';
@@ -45,7 +45,7 @@ const el = {
 export function loadDash(): void {
   const d = shopDash(S.docs.read('mirel_orders'), S.docs.read('mirel_cards'));
   setText(el.orders, d.orders);
-  setText(el.revenue, `¥${centsText(d.revenueCents)}`);
+  setText(el.revenue, `¥${centsShortText(d.revenueCents)}`);
   setText(el.cards, d.cards);
   setText(el.todo, T.shopTodo(d.cards));
   paintShop();

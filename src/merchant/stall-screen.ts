@@ -11,7 +11,7 @@ import { mountBar } from '../core/bars.ts';
 import { createPlatform } from '../core/platform.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
-import { centsText } from '../core/yuan.ts';
+import { centsShortText } from '../core/money.ts';
 import { stallDash, utcDay } from './workbench-figures.ts';
 import { oppositeStatus, STALL_ID, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
 import { paintPill } from './status-pill.ts';
@@ -50,7 +50,7 @@ export function loadDash(): void {
   setText(el.clicks, FIXED_CLICKS);
   setText(el.rank, FIXED_RANK);
   const d = stallDash(S.docs.read('mirel_orders'), utcDay(Date.now()));
-  setText(el.takings, `¥${centsText(d.takingsCents)}`);
+  setText(el.takings, `¥${centsShortText(d.takingsCents)}`);
   setText(el.todo, T.stallTodo(d.cards, d.jobs));
   void loadStall();
 }

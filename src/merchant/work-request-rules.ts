@@ -1,6 +1,6 @@
 // Labour requests: building one from the form, the list's tags, and the merge of the
 // platform's versions into the local list. Pure; the clock and the dice are passed in.
-import { centsText, leadingNumber, yuanToCents } from './money.ts';
+import { centsText, leadingNumber, yuanToCents } from '../core/money.ts';
 
 export type WorkType = 'beauty' | 'factory' | 'waiter' | 'daily' | 'other';
 export type PayType = 'hour' | 'piece';
@@ -63,7 +63,7 @@ export function requestId(nowMs: number, random: () => number): string {
 export function buildRequest(form: RequestForm, nowMs: number, random: () => number): WorkRequest | null {
   const name = form.name.trim();
   if (name === '') return null;
-  const pay = leadingNumber(form.pay);
+  const pay = leadingNumber(form.pay) ?? Number.NaN;
   const quota = Number.parseInt(form.quota, 10);
   return {
     id: requestId(nowMs, random),
@@ -117,7 +117,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 /** How one stored or served request shows in the list. */
 export function requestCard(r: Record<string, unknown>): RequestCard {
-  const pay = leadingNumber(r.pay);
+  const pay = leadingNumber(r.pay) ?? Number.NaN;
   const hourly = r.payType === 'hour';
   const contact = text(r.contact);
   return {
