@@ -1,6 +1,7 @@
 // The group cart as data: the built-in shops, the cart document `mirel_cart`, the
 // figures and the group order that settlement writes. Pure: no DOM, no store.
 import { centsToYuan, mulDivRound, priceCents } from '../core/money.ts';
+import { timeId } from '../core/local-id.ts';
 
 export interface CartGoods {
   id: number;
@@ -197,8 +198,7 @@ export interface GroupOrder {
 
 /** "KX", the last 10 digits of the time in ms, and a number from 10 to 99. */
 export function groupOrderNo(nowMs: number, rand: () => number): string {
-  const tail = String(Math.trunc(nowMs)).slice(-10).padStart(10, '0');
-  return `KX${tail}${10 + Math.floor(rand() * 90)}`;
+  return timeId('KX', nowMs, 10, rand);
 }
 
 /** The group order a settlement writes, amounts in yuan as the order document holds them. */

@@ -1,6 +1,7 @@
 // Labour requests: building one from the form, the list's tags, and the merge of the
 // platform's versions into the local list. Pure; the clock and the dice are passed in.
 import { centsText, leadingNumber, yuanToCents } from '../core/money.ts';
+import { timeId } from '../core/local-id.ts';
 
 export type WorkType = 'beauty' | 'factory' | 'waiter' | 'daily' | 'other';
 export type PayType = 'hour' | 'piece';
@@ -55,8 +56,7 @@ export interface RequestForm {
 
 /** "WR" + the last 8 digits of the time + a number from 10 to 99: 12 characters. */
 export function requestId(nowMs: number, random: () => number): string {
-  const digits = String(Math.floor(nowMs)).slice(-8).padStart(8, '0');
-  return `WR${digits}${10 + Math.floor(random() * 90)}`;
+  return timeId('WR', nowMs, 8, random);
 }
 
 /** A new request from the form, or null when its name is empty. */
