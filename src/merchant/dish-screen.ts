@@ -3,6 +3,7 @@
 import './merchant.css';
 import './dish-screen.css';
 import { byId, fill, h, setAttr, setText } from '../core/dom.ts';
+import { readAsDataUrl } from '../core/read-file.ts';
 import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { resolveBases, resolveHost } from '../core/endpoints.ts';
@@ -164,15 +165,6 @@ export async function delDish(index: number): Promise<void> {
     return;
   }
   renderMenu(menu);
-}
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable')));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.readAsDataURL(file);
-  });
 }
 
 async function pictureChosen(): Promise<void> {

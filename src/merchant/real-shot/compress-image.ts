@@ -1,15 +1,7 @@
 // Street snapshots go out as JPEGs of at most STREET_MAX_SIDE on the longer side:
 // a phone photo of 4000 × 3000 would otherwise cost the passer-by megabytes.
 import { boundedSize } from './real-shot-form.ts';
-
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
-    r.onerror = () => reject(r.error ?? new Error('read failed'));
-    r.readAsDataURL(file);
-  });
-}
+import { readAsDataUrl } from '../../core/read-file.ts';
 
 /** The decoded picture, upright as the camera meant it (EXIF rotation applied). */
 async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; done: () => void }> {
