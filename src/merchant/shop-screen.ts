@@ -3,12 +3,11 @@
 import './merchant.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
+import { isOnline } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { mountBar } from '../core/bars.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { industries } from '../core/api/stall-api.ts';
 import { centsShortText } from '../core/money.ts';
 import { shopDash } from './workbench-figures.ts';
@@ -27,8 +26,7 @@ const S = {
   chips: [] as { chip: Chip; button: HTMLButtonElement }[],
 };
 
-const here = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(here, resolveHost(here, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW);
 
 const el = {

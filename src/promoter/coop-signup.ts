@@ -5,12 +5,10 @@ import './promoter-base.css';
 import './coop-signup.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { openScreen, runBackControl } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { sendCoopApplication } from '../core/api/coop-api.ts';
 import { Layer } from '../core/layer.ts';
 import { COOP_TYPES, coopError, makeCoop, markSent, unsent } from './coop-application.ts';
@@ -24,8 +22,7 @@ export const COOP_DIALOG = {
 } as const;
 
 const docs = new Documents();
-const place = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(place, resolveHost(place, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW);
 
 const el = {

@@ -4,12 +4,10 @@ import './promoter-base.css';
 import './promoter-centre.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { isPlatformError } from '../core/platform-error.ts';
 import { Layer } from '../core/layer.ts';
 import { confirmBox } from '../core/message-box.ts';
@@ -50,8 +48,7 @@ const S = {
   demoShown: false,
 };
 
-const place = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(place, resolveHost(place, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW, byId('toastBox'));
 
 const el = {
