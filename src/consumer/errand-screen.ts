@@ -2,7 +2,7 @@
 // settlement. Everything lives on the server; nothing is stored on the phone.
 import '../merchant/merchant.css';
 import './errand-screen.css';
-import { byId, fill, h } from '../core/dom.ts';
+import { byId, fill, h, setText } from '../core/dom.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { pagePlatform } from '../core/page-platform.ts';
@@ -65,7 +65,7 @@ export async function createDelivery(): Promise<void> {
   // One tap posts one errand: the button stays off until this answer is in.
   S.posting = true;
   el.post.disabled = true;
-  el.post.textContent = T.posting;
+  setText(el.post, T.posting);
   try {
     await postDelivery(platform, checked.draft);
     toast(T.posted);
@@ -76,7 +76,7 @@ export async function createDelivery(): Promise<void> {
   } finally {
     S.posting = false;
     el.post.disabled = false;
-    el.post.textContent = T.post;
+    setText(el.post, T.post);
   }
 }
 

@@ -1,6 +1,7 @@
 // Street snapshots go out as JPEGs of at most STREET_MAX_SIDE on the longer side:
 // a phone photo of 4000 × 3000 would otherwise cost the passer-by megabytes.
 import { boundedSize } from './real-shot-form.ts';
+import { h } from '../../core/dom.ts';
 import { readAsDataUrl } from '../../core/read-file.ts';
 
 /** The decoded picture, upright as the camera meant it (EXIF rotation applied). */
@@ -11,7 +12,7 @@ async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: n
   }
   const url = URL.createObjectURL(file);
   try {
-    const img = new Image();
+    const img = h('img');
     await new Promise<void>((resolve, reject) => {
       img.onload = () => resolve();
       img.onerror = () => reject(new Error('decode failed'));
@@ -37,7 +38,7 @@ export async function compressImage(file: Blob, maxSide: number, quality: number
     try {
       if (pic.width && pic.height) {
         const { width, height } = boundedSize(pic.width, pic.height, maxSide);
-        const canvas = document.createElement('canvas');
+        const canvas = h('canvas');
         canvas.width = width;
         canvas.height = height;
         const ctx = canvas.getContext('2d');
