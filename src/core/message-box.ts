@@ -59,9 +59,12 @@ function openBox(text: BoxText, withCancel: boolean, o: BoxOptions): Promise<boo
   });
 }
 
-/** Shows a message until the user dismisses it. */
-export function messageBox(text: BoxText, options: BoxOptions = {}): Promise<void> {
-  return openBox(text, false, options).then(() => undefined);
+/**
+ * Shows a message until the user dismisses it; true when that was its button rather
+ * than Escape, for boxes whose button also leads on.
+ */
+export function messageBox(text: BoxText, options: BoxOptions = {}): Promise<boolean> {
+  return openBox(text, false, options);
 }
 
 /** Asks a yes/no question; true only for an explicit yes. */
