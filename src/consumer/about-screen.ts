@@ -2,11 +2,9 @@
 // against the server's version file (packaged mode only offers a download).
 import './about-screen.css';
 import { byId, setText } from '../core/dom.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { isPlatformError } from '../core/platform-error.ts';
 import { version, type VersionManifest } from '../core/api/storage-api.ts';
 import { consumerScreen } from './consumer-screen.ts';
@@ -34,8 +32,7 @@ export const ABOUT_TEXTS = {
 
 const { row, docs, online } = consumerScreen('关于');
 const toast = createNotice(row, byId('toastBox'));
-const loc = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(loc, resolveHost(loc, 'setting', SETTINGS), SETTINGS));
+const platform = pagePlatform('setting');
 
 const el = {
   latest: byId('latestVer'),

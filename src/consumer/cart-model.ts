@@ -1,6 +1,7 @@
 // The group cart as data: the built-in shops, the cart document `mirel_cart`, the
 // figures and the group order that settlement writes. Pure: no DOM, no store.
-import { mulDivRound, toCents, toYuan } from './money.ts';
+import { centsToYuan, mulDivRound, priceCents } from '../core/money.ts';
+import { timeId } from '../core/local-id.ts';
 
 export interface CartGoods {
   id: number;
@@ -74,7 +75,7 @@ function entryOf(v: unknown): CartEntry | null {
   // A qty of 0, below 0, fractional or text, or a price that is not an amount would
   // turn every figure, and the stored order, into NaN or nonsense.
   if (typeof e.qty !== 'number' || !Number.isInteger(e.qty) || e.qty < 1) return null;
-  if (toCents(e.price) === null) return null;
+  if (priceCents(e.price) === null) return null;
   return {
     name: typeof e.name === 'string' ? e.name : '',
     price: e.price as number,
@@ -126,7 +127,7 @@ export interface CartFigures {
 export function calcCart(cart: Cart): CartFigures {
   const shops = cartOrder(cart).map((s) => ({
     shopId: s.shopId,
-    amountCents: s.entries.reduce((sum, { entry }) => sum + toCents(entry.price)! * entry.qty, 0),
+    amountCents: s.entries.reduce((sum, { entry }) => sum + priceCents(entry.price)! * entry.qty, 0),
     shareCents: 0,
   }));
   const goodsCents = shops.reduce((sum, s) => sum + s.amountCents, 0);
@@ -197,8 +198,7 @@ export interface GroupOrder {
 
 /** "KX", the last 10 digits of the time in ms, and a number from 10 to 99. */
 export function groupOrderNo(nowMs: number, rand: () => number): string {
-  const tail = String(Math.trunc(nowMs)).slice(-10).padStart(10, '0');
-  return `KX${tail}${10 + Math.floor(rand() * 90)}`;
+  return timeId('KX', nowMs, 10, rand);
 }
 
 /** The group order a settlement writes, amounts in yuan as the order document holds them. */
@@ -211,7 +211,7 @@ export function buildGroupOrder(cart: Cart, nowMs: number, rand: () => number = 
     status: 1,
     isGroup: true,
     totalNum: order.reduce((n, s) => n + s.entries.reduce((m, { entry }) => m + entry.qty, 0), 0),
-    totalAmount: toYuan(figures.totalCents),
+    totalAmount: centsToYuan(figures.totalCents),
     orders: order.map((s, i) => {
       const f = figures.shops[i]!;
       return {
@@ -219,8 +219,8 @@ export function buildGroupOrder(cart: Cart, nowMs: number, rand: () => number = 
         shopName: shopNameOf(s.shopId),
         emoji: catalogueShop(s.shopId)?.emoji ?? '',
         detailList: s.entries.map(({ entry }) => ({ goodsName: entry.name, number: entry.qty, price: entry.price, emoji: entry.emoji })),
-        deliveryFee: toYuan(f.shareCents),
-        totalAmount: toYuan(f.amountCents + f.shareCents),
+        deliveryFee: centsToYuan(f.shareCents),
+        totalAmount: centsToYuan(f.amountCents + f.shareCents),
       };
     }),
     createdAt: new Date(nowMs).toISOString(),

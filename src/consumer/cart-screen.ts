@@ -9,7 +9,7 @@ import {
   CART_SHOPS, DELIVERY_FEE_CENTS, buildGroupOrder, calcCart, cartOrder, catalogueShop, readCart, removePortion, addPortion, shopNameOf,
   type Cart, type CartFigures, type CartGoods, type GroupOrder,
 } from './cart-model.ts';
-import { toCents, yuanText } from './money.ts';
+import { centsText, priceCents } from '../core/money.ts';
 
 export const CART_TEXTS = {
   perPortion: '/份',
@@ -122,7 +122,7 @@ function renderGoods(): void {
       h('div', { class: 'cart-dish__body' },
         h('span', { class: 'cart-dish__name' }, g.name),
         h('span', { class: 'cart-dish__desc' }, g.desc),
-        h('span', { class: 'cart-dish__price' }, `¥${yuanText(toCents(g.price) ?? 0)}`, h('small', { class: 'c-muted' }, CART_TEXTS.perPortion))),
+        h('span', { class: 'cart-dish__price' }, `¥${centsText(priceCents(g.price) ?? 0)}`, h('small', { class: 'c-muted' }, CART_TEXTS.perPortion))),
       stepper(shop.id, g))));
 }
 
@@ -137,16 +137,16 @@ export function renderCart(): void {
     return [
       h('div', { class: 'cart-shop' },
         h('span', null, `${known?.emoji ?? '🏪'} ${shopNameOf(s.shopId)}`),
-        h('span', { class: 'cart-shop__fee' }, CART_TEXTS.shopFee(yuanText(f.shops[i]?.shareCents ?? 0)))),
+        h('span', { class: 'cart-shop__fee' }, CART_TEXTS.shopFee(centsText(f.shops[i]?.shareCents ?? 0)))),
       s.entries.map(({ entry }) =>
         h('div', { class: 'cart-line' },
           h('span', null, entry.emoji ? `${entry.emoji} ` : '', `${entry.name} × ${entry.qty}`),
-          h('span', null, `¥${yuanText((toCents(entry.price) ?? 0) * entry.qty)}`))),
+          h('span', null, `¥${centsText((priceCents(entry.price) ?? 0) * entry.qty)}`))),
     ];
   }));
-  setText(el.total, yuanText(f.totalCents));
-  const fee = f.shopCount >= 2 ? CART_TEXTS.feeGroup(yuanText(DELIVERY_FEE_CENTS), f.shopCount) : f.shopCount === 1 ? CART_TEXTS.feeSingle : '';
-  setText(el.fee, CART_TEXTS.goods(yuanText(f.goodsCents)) + (fee ? ` · ${fee}` : ''));
+  setText(el.total, centsText(f.totalCents));
+  const fee = f.shopCount >= 2 ? CART_TEXTS.feeGroup(centsText(DELIVERY_FEE_CENTS), f.shopCount) : f.shopCount === 1 ? CART_TEXTS.feeSingle : '';
+  setText(el.fee, CART_TEXTS.goods(centsText(f.goodsCents)) + (fee ? ` · ${fee}` : ''));
   el.settle.disabled = f.shopCount < 2;
   setText(el.settle, CART_TEXTS.settle);
 }
@@ -196,12 +196,12 @@ export function showResultModal(order: GroupOrder, f: CartFigures): void {
     resultRow(r.shops, `${order.orders.length}家`),
     resultRow(r.pieces, `${order.totalNum}个`),
     h('hr'),
-    resultRow(r.goods, `¥${yuanText(f.goodsCents)}`),
-    resultRow(r.fee, `¥${yuanText(DELIVERY_FEE_CENTS)}`),
-    resultRow(r.total, `¥${yuanText(f.totalCents)}`, 'cart-result__row--total'),
+    resultRow(r.goods, `¥${centsText(f.goodsCents)}`),
+    resultRow(r.fee, `¥${centsText(DELIVERY_FEE_CENTS)}`),
+    resultRow(r.total, `¥${centsText(f.totalCents)}`, 'cart-result__row--total'),
     h('hr'),
     h('div', { class: 'cart-result__split' }, r.split),
-    order.orders.map((s, i) => resultRow(shopNameOf(s.shopId), `¥${yuanText(f.shops[i]?.shareCents ?? 0)}`)));
+    order.orders.map((s, i) => resultRow(shopNameOf(s.shopId), `¥${centsText(f.shops[i]?.shareCents ?? 0)}`)));
   resultLayer.open({ byUser: true, opener: el.settle });
 }
 

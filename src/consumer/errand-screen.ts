@@ -2,12 +2,10 @@
 // settlement. Everything lives on the server; nothing is stored on the phone.
 import '../merchant/merchant.css';
 import './errand-screen.css';
-import { byId, fill, h } from '../core/dom.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
+import { byId, fill, h, setText } from '../core/dom.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { createDelivery as postDelivery, deliveries, deliveryAction } from '../core/api/delivery-api.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
@@ -22,8 +20,7 @@ const S = {
   listSeq: 0,
 };
 
-const here = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(here, resolveHost(here, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW);
 
 const el = {
@@ -68,7 +65,7 @@ export async function createDelivery(): Promise<void> {
   // One tap posts one errand: the button stays off until this answer is in.
   S.posting = true;
   el.post.disabled = true;
-  el.post.textContent = T.posting;
+  setText(el.post, T.posting);
   try {
     await postDelivery(platform, checked.draft);
     toast(T.posted);
@@ -79,7 +76,7 @@ export async function createDelivery(): Promise<void> {
   } finally {
     S.posting = false;
     el.post.disabled = false;
-    el.post.textContent = T.post;
+    setText(el.post, T.post);
   }
 }
 

@@ -4,12 +4,11 @@
 import './home-screen.css';
 import { byId } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
+import { isOnline } from '../core/endpoints.ts';
 import { screenRow } from '../core/screens.ts';
 import { mountBar } from '../core/bars.ts';
 import { openHref } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
@@ -30,9 +29,8 @@ export const HOME_TEXTS = Object.freeze({
 });
 
 const docs = new Documents();
-const location_ = { protocol: location.protocol, hostname: location.hostname };
 // The map's host rule, so both screens read the same catalogue.
-const platform = createPlatform(resolveBases(location_, resolveHost(location_, 'setting', SETTINGS), SETTINGS));
+const platform = pagePlatform('setting');
 
 const tracker = new Tracker({
   docs,

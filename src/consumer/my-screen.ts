@@ -3,10 +3,8 @@
 // newer release.
 import './my-screen.css';
 import { byId, setText } from '../core/dom.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { hrefTo } from '../core/links.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { version } from '../core/api/storage-api.ts';
 import { isPlainObject } from '../core/shape.ts';
 import type { Documents } from '../core/store.ts';
@@ -40,8 +38,7 @@ export function goUploadHref(): string {
 /** Packaged only: the server's pages are always current. */
 async function releaseNotice(): Promise<void> {
   if (online) return;
-  const loc = { protocol: location.protocol, hostname: location.hostname };
-  const platform = createPlatform(resolveBases(loc, resolveHost(loc, 'setting', SETTINGS), SETTINGS));
+  const platform = pagePlatform('setting');
   let v: string;
   try {
     v = (await version(platform)).version;

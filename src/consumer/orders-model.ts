@@ -3,7 +3,7 @@
 // list makes (pay, receive, review, order again). Pure: no DOM, no store.
 import { isPlainObject, numOf, textOf } from '../core/shape.ts';
 import { CART_SHOPS, catalogueShop, type Cart, type CartGoods } from './cart-model.ts';
-import { toCents, yuanLabel, yuanText } from './money.ts';
+import { centsText, priceCents, yuanLabel } from '../core/money.ts';
 
 export type OrderRecord = Record<string, unknown>;
 export type OrderKind = 'group' | 'flat' | 'card' | 'job';
@@ -105,9 +105,9 @@ function amountOf(r: OrderRecord): string {
 }
 
 function lineAmount(unit: unknown, count: unknown): string {
-  const c = toCents(numOf(unit, null));
+  const c = priceCents(numOf(unit, null));
   const n = numOf(count, null);
-  return c === null || n === null || !Number.isInteger(n) ? NO_AMOUNT : `¥${yuanText(c * n)}`;
+  return c === null || n === null || !Number.isInteger(n) ? NO_AMOUNT : `¥${centsText(c * n)}`;
 }
 
 export function orderNoOf(r: OrderRecord): string {
@@ -136,8 +136,8 @@ export function orderCard(r: OrderRecord): OrderCardView {
       emoji: '🏪',
       name: title,
       lines: items.map((it) => {
-        const c = toCents(numOf(it.price, null));
-        return { text: `${textOf(it.name)} × ${textOf(it.num)}`, amount: c === null ? NO_AMOUNT : `¥${yuanText(c)}` };
+        const c = priceCents(numOf(it.price, null));
+        return { text: `${textOf(it.name)} × ${textOf(it.num)}`, amount: c === null ? NO_AMOUNT : `¥${centsText(c)}` };
       }),
     }];
   }

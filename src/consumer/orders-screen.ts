@@ -7,7 +7,7 @@ import { createNotice } from '../core/notice.ts';
 import { openHref, openScreen } from '../core/navigation.ts';
 import type { ScreenTarget } from '../core/screens.ts';
 import { consumerScreen } from './consumer-screen.ts';
-import { createMessageDialog } from './message-dialog.ts';
+import { messageBox } from '../core/message-box.ts';
 import { readCart } from './cart-model.ts';
 import {
   addReview, filterOrders, listedOrders, moveStatus, orderCard, orderNoOf, refillCart, reviewOf,
@@ -36,7 +36,6 @@ export const ORDER_TEXTS = {
 
 const { row, docs } = consumerScreen('订单列表');
 const toast = createNotice(row);
-const messages = createMessageDialog();
 
 const S = {
   filter: 'all' as FilterKey,
@@ -126,13 +125,13 @@ export function renderList(): void {
 function changeStatus(orderNo: string, from: number, to: number, done: string, failed: string): void {
   const stored = docs.readStrict('mirel_orders');
   if (stored === null) {
-    void messages.show(failed);
+    void messageBox(failed);
     return;
   }
   const next = moveStatus(stored, orderNo, from, to);
   if (next.changed) {
     if (!docs.write('mirel_orders', next.records)) {
-      void messages.show(failed);
+      void messageBox(failed);
       return;
     }
     toast(done);
@@ -165,7 +164,7 @@ export function reorder(orderNo: string): void {
 }
 
 export function viewDetail(orderNo: string): void {
-  void messages.show(ORDER_TEXTS.detailOf(orderNo));
+  void messageBox(ORDER_TEXTS.detailOf(orderNo));
 }
 
 function renderStars(): void {

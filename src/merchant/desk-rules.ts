@@ -2,7 +2,7 @@
 // the commission, and the two changes the desk makes (card 4 → 6, job 3 → 5). Pure:
 // each change takes the list as stored at the moment of the tap and answers the new
 // documents to write, or the refusal; the screen writes and reports.
-import { centsText, centsToYuan, leadingNumber, shareCents, yuanToCents } from './money.ts';
+import { centsText, centsToYuan, leadingNumber, shareCents, yuanToCents } from '../core/money.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -60,7 +60,7 @@ function cardState(order: Rec): CardLookup {
 /** The card's price in yuan: `jobPay`, else `totalAmount`, else 0. */
 export function cardPrice(order: Rec): number {
   for (const v of [order.jobPay, order.totalAmount]) {
-    const n = typeof v === 'number' ? v : leadingNumber(v);
+    const n = typeof v === 'number' ? v : leadingNumber(v) ?? Number.NaN;
     if (Number.isFinite(n) && n !== 0) return n;
   }
   return 0;
@@ -81,9 +81,9 @@ export function cardForm(order: Rec): { name: string; customer: string; promoter
 export function commissionPercent(order: Rec, jobs: readonly Rec[]): number {
   const job = order.jobId === undefined ? undefined : jobs.find((j) => j.id === order.jobId);
   // A task that names its percentage decides, 0 included; only a missing one falls through.
-  const fromJob = job ? leadingNumber(job.pr) : Number.NaN;
+  const fromJob = leadingNumber(job?.pr) ?? Number.NaN;
   if (Number.isFinite(fromJob)) return fromJob;
-  const own = leadingNumber(order.jobPr);
+  const own = leadingNumber(order.jobPr) ?? Number.NaN;
   if (Number.isFinite(own) && own !== 0) return own;
   return DEFAULT_COMMISSION_PCT;
 }
@@ -109,7 +109,7 @@ export interface RedeemInput {
 export function checkRedeemInput(input: RedeemInput): { ok: true; item: string; amountCents: number } | { ok: false; text: string } {
   const item = input.item.trim();
   if (item === '') return { ok: false, text: DESK_TEXTS.needItem };
-  const amount = leadingNumber(input.amountText);
+  const amount = leadingNumber(input.amountText) ?? Number.NaN;
   const cents = Number.isFinite(amount) ? yuanToCents(amount) : 0;
   if (cents <= 0) return { ok: false, text: DESK_TEXTS.needAmount };
   return { ok: true, item, amountCents: cents };
@@ -196,7 +196,7 @@ export function confirmJob(
   if (current.status !== JOB_PUNCHED) return { ok: false, text: DESK_TEXTS.jobNotReady };
   const orders = docs.orders.slice();
   orders[i] = { ...current, status: JOB_FINISHED, finishedAt: now.toISOString() };
-  const pay = leadingNumber(current.totalAmount);
+  const pay = leadingNumber(current.totalAmount) ?? Number.NaN;
   const settle: Rec = {
     jobId: current.jobId ?? '',
     jobName: text(current.jobName),
@@ -225,7 +225,7 @@ export function ledgerRows(orders: readonly unknown[]): LedgerRow[] {
     .filter(isRec)
     .filter((o) => truthy(o.isJobCard) && o.status === CARD_REDEEMED)
     .map((o) => {
-      const amount = leadingNumber(o.redeemedAmount);
+      const amount = leadingNumber(o.redeemedAmount) ?? Number.NaN;
       return {
         item: text(o.redeemedItem),
         meta: `${text(o.customerName) || '客户'} · ${text(o.promoterName)} · ${text(o.redeemedAt).slice(0, 16).replace('T', ' ')}`,
@@ -253,8 +253,8 @@ export function jobRows(orders: readonly unknown[]): JobRow[] {
       const punch = o.punch !== null && typeof o.punch === 'object' && !Array.isArray(o.punch) ? (o.punch as Rec) : {};
       const time = text(punch.time);
       const geo = punch.geo !== null && typeof punch.geo === 'object' ? (punch.geo as Rec) : null;
-      const lat = geo ? leadingNumber(geo.lat) : Number.NaN;
-      const lng = geo ? leadingNumber(geo.lng) : Number.NaN;
+      const lat = leadingNumber(geo?.lat) ?? Number.NaN;
+      const lng = leadingNumber(geo?.lng) ?? Number.NaN;
       const img = text(punch.img);
       return {
         id: text(o.id),

@@ -3,12 +3,11 @@
 import './merchant.css';
 import './dish-screen.css';
 import { byId, fill, h, setAttr, setText } from '../core/dom.ts';
+import { readAsDataUrl } from '../core/read-file.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { PlatformError, isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { uploadImage } from '../core/api/merchant-api.ts';
 import { storedImageUrl } from '../core/api/storage-api.ts';
@@ -30,8 +29,7 @@ const S = {
   pick: 0,
 };
 
-const here = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(here, resolveHost(here, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 
 const el = {
   list: byId('dishList'),
@@ -164,15 +162,6 @@ export async function delDish(index: number): Promise<void> {
     return;
   }
   renderMenu(menu);
-}
-
-function readAsDataUrl(file: File): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable')));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
-    reader.readAsDataURL(file);
-  });
 }
 
 async function pictureChosen(): Promise<void> {

@@ -2,7 +2,7 @@
 // Every record's amount, share and platform commission is taken in whole cents
 // (halves up) before it is summed, and the net comes from those sums, so revenue =
 // share + commission + net to the cent.
-import { centsText, leadingNumber, shareCents, yuanToCents } from './money.ts';
+import { centsText, leadingNumber, shareCents, yuanToCents } from '../core/money.ts';
 import { CARD_REDEEMED, JOB_FINISHED, JOB_PUNCHED, isRec, type Rec } from './desk-rules.ts';
 
 /** The platform's commission, percent of each record's amount. */
@@ -37,9 +37,9 @@ export function recordAmountCents(r: Rec): number {
 /** The promoters' share of one record, in cents. */
 export function recordShareCents(r: Rec, cards: readonly Rec[], amountCents: number): number {
   const card = r.cardId === undefined ? undefined : cards.find((c) => c.id === r.cardId);
-  const cardPr = card ? leadingNumber(card.pr) : Number.NaN;
+  const cardPr = leadingNumber(card?.pr) ?? Number.NaN;
   if (Number.isFinite(cardPr) && cardPr !== 0) return shareCents(amountCents, cardPr);
-  const own = leadingNumber(r.pr);
+  const own = leadingNumber(r.pr) ?? Number.NaN;
   if (Number.isFinite(own) && own !== 0) return shareCents(amountCents, own);
   // The desk keeps the commission it credited on the order; that is the share paid.
   if (deskRedeemed(r) && positive(r.redeemedCommission) > 0) return yuanToCents(positive(r.redeemedCommission));

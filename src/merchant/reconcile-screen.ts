@@ -3,7 +3,7 @@
 import './reconcile.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { toolScreen } from './tool-screen.ts';
-import { centsText } from './money.ts';
+import { centsText } from '../core/money.ts';
 import { RECONCILE_TEXTS, reconcile } from './reconcile-rules.ts';
 
 const T = toolScreen('h5-promoter/对账');

@@ -4,10 +4,10 @@
 // the money documents change only when that write was taken (write-together.ts).
 import './redeem-desk.css';
 import { byId, fill, h, setText, show } from '../core/dom.ts';
-import { Layer } from '../core/layer.ts';
+import { confirmBox, messageBox } from '../core/message-box.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { toolScreen } from './tool-screen.ts';
-import { centsText } from './money.ts';
+import { centsText } from '../core/money.ts';
 import {
   DESK_TEXTS, cardForm, checkRedeemInput, confirmJob, findCard, jobRows, ledgerRows, redeem, settleAccount, type Rec,
 } from './desk-rules.ts';
@@ -26,6 +26,13 @@ const TEXTS = {
   demoAdded: (n: number) => `已载入 ${n} 条演示数据`,
   demoNothing: '演示数据已在本机，没有重复载入',
   demoRefused: '⚠️ 保存失败：手机存储不可用，演示数据未载入',
+  redeemedTitle: '核销成功',
+  redeemedItem: (item: string, amount: string) => `消费项目：${item} · 金额 ¥${amount}`,
+  redeemedCommission: (amount: string) => `推广佣金 ¥${amount} 已入推广员余额`,
+  redeemedClose: '继续核销',
+  demoTitle: '载入演示数据？',
+  demoAsk: '将向本机添加演示订单（核销码 HX7K2M9Q、HX3F8T1B、HX5R6W2N）、兼职订单、卡任务和体验卡记录。',
+  demoLoad: '载入',
 } as const;
 
 /** The card order found by the last query. */
@@ -44,9 +51,6 @@ const el = {
   ledger: byId('ledger'),
   jobs: byId('jobList'),
 };
-
-const okLayer = new Layer({ root: byId('okLayer'), modal: true, initialFocus: () => byId('okClose') });
-const demoLayer = new Layer({ root: byId('demoLayer'), modal: true, initialFocus: () => byId('demoOk') });
 
 /** The order list as stored now; an unreadable one reads empty and is never written over. */
 function readOrders(): { list: unknown[]; readable: boolean } {
@@ -101,15 +105,15 @@ export function doRedeem(): void {
     T.toast(orders.readable ? DESK_TEXTS.storeRefusedRedeem : DESK_TEXTS.unreadableOrders);
     return;
   }
-  setText(byId('okCard'), r.cardName);
-  setText(byId('okItem'), `消费项目：${input.item} · 金额 ¥${centsText(r.amountCents)}`);
-  setText(byId('okCommission'), `推广佣金 ¥${centsText(r.commissionCents)} 已入推广员余额`);
   renderLedger();
   S.card = null;
   show(el.form, false);
   el.code.value = '';
   // Focus returns to the code field: the next customer's code goes there.
-  okLayer.open({ byUser: true, opener: el.code });
+  void messageBox(
+    [r.cardName, TEXTS.redeemedItem(input.item, centsText(r.amountCents)), TEXTS.redeemedCommission(centsText(r.commissionCents))],
+    { title: TEXTS.redeemedTitle, icon: '🎉', ok: TEXTS.redeemedClose, opener: el.code },
+  );
 }
 
 export function renderLedger(): void {
@@ -171,9 +175,12 @@ export function confirmJobFinish(id: string): void {
   el.jobs.querySelector<HTMLElement>('button, a')?.focus();
 }
 
-/** Adds the demo set to the stored documents; nothing is written over. */
+/** Asks first, then adds the demo set to the stored documents; nothing is written over. */
+export async function askDemo(): Promise<void> {
+  if (await confirmBox(TEXTS.demoAsk, { title: TEXTS.demoTitle, ok: TEXTS.demoLoad })) loadDemo();
+}
+
 export function loadDemo(): void {
-  demoLayer.close();
   const orders = T.docs.readStrict('mirel_orders');
   const jobs = T.docs.readStrict('mirel_jobs');
   const cards = T.docs.readStrict('mirel_cards');
@@ -204,10 +211,7 @@ function wire(): void {
     ev.preventDefault();
     doRedeem();
   });
-  byId('okClose').addEventListener('click', () => okLayer.close());
-  byId('btnDemo').addEventListener('click', () => demoLayer.open({ byUser: true }));
-  byId('demoCancel').addEventListener('click', () => demoLayer.close());
-  byId('demoOk').addEventListener('click', loadDemo);
+  byId('btnDemo').addEventListener('click', () => void askDemo());
 }
 
 wire();

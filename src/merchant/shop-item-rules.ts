@@ -1,5 +1,5 @@
 // The platform's experience cards as the service list shows them. Pure.
-import { centsText, yuanToCents } from './money.ts';
+import { centsText, yuanToCents } from '../core/money.ts';
 import type { ShopItem } from '../core/api/merchant-api.ts';
 
 /** Types that carry a tag; other types are listed without one. */

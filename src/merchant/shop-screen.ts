@@ -3,14 +3,13 @@
 import './merchant.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
+import { isOnline } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { mountBar } from '../core/bars.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { industries } from '../core/api/stall-api.ts';
-import { centsText } from '../core/yuan.ts';
+import { centsShortText } from '../core/money.ts';
 import { shopDash } from './workbench-figures.ts';
 import { chipIsCurrent, FIRST_INDUSTRY, industryChips, industryLine, WORKBENCH_TEXTS as T, type Chip } from './workbench-model.ts';
 import { paintPill } from './status-pill.ts';
@@ -27,8 +26,7 @@ const S = {
   chips: [] as { chip: Chip; button: HTMLButtonElement }[],
 };
 
-const here = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(here, resolveHost(here, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW);
 
 const el = {
@@ -45,7 +43,7 @@ const el = {
 export function loadDash(): void {
   const d = shopDash(S.docs.read('mirel_orders'), S.docs.read('mirel_cards'));
   setText(el.orders, d.orders);
-  setText(el.revenue, `¥${centsText(d.revenueCents)}`);
+  setText(el.revenue, `¥${centsShortText(d.revenueCents)}`);
   setText(el.cards, d.cards);
   setText(el.todo, T.shopTodo(d.cards));
   paintShop();

@@ -3,15 +3,14 @@
 import './merchant.css';
 import { byId, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
+import { isOnline } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { mountBar } from '../core/bars.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
-import { centsText } from '../core/yuan.ts';
+import { centsShortText } from '../core/money.ts';
 import { stallDash, utcDay } from './workbench-figures.ts';
 import { oppositeStatus, STALL_ID, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
 import { paintPill } from './status-pill.ts';
@@ -33,8 +32,7 @@ const S = {
   poll: null as ReturnType<typeof setInterval> | null,
 };
 
-const here = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(here, resolveHost(here, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW);
 
 const el = {
@@ -50,7 +48,7 @@ export function loadDash(): void {
   setText(el.clicks, FIXED_CLICKS);
   setText(el.rank, FIXED_RANK);
   const d = stallDash(S.docs.read('mirel_orders'), utcDay(Date.now()));
-  setText(el.takings, `¥${centsText(d.takingsCents)}`);
+  setText(el.takings, `¥${centsShortText(d.takingsCents)}`);
   setText(el.todo, T.stallTodo(d.cards, d.jobs));
   void loadStall();
 }

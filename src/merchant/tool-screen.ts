@@ -4,13 +4,13 @@
 import './tool-screen.css';
 import { byId } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
+import { isOnline } from '../core/endpoints.ts';
 import { createNotice, type Toast } from '../core/notice.ts';
 import { screenRow, type ScreenName, type ScreenRow } from '../core/screens.ts';
 import { runBackControl } from '../core/navigation.ts';
 import { mountBar } from '../core/bars.ts';
-import { createPlatform, type PlatformClient } from '../core/platform.ts';
+import type { PlatformClient } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 
 export interface ToolScreen {
   row: ScreenRow;
@@ -28,7 +28,7 @@ export function toolScreen(name: ScreenName): ToolScreen {
   const online = isOnline(loc);
   let platform: PlatformClient | null = null;
   if (row.host === 'page' || row.host === 'setting') {
-    platform = createPlatform(resolveBases(loc, resolveHost(loc, row.host, SETTINGS), SETTINGS));
+    platform = pagePlatform(row.host);
   }
   const container = row.notice.inContainer ? document.getElementById('noticeBox') : null;
   const back = row.back[0];

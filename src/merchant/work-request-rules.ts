@@ -1,6 +1,7 @@
 // Labour requests: building one from the form, the list's tags, and the merge of the
 // platform's versions into the local list. Pure; the clock and the dice are passed in.
-import { centsText, leadingNumber, yuanToCents } from './money.ts';
+import { centsText, leadingNumber, yuanToCents } from '../core/money.ts';
+import { timeId } from '../core/local-id.ts';
 
 export type WorkType = 'beauty' | 'factory' | 'waiter' | 'daily' | 'other';
 export type PayType = 'hour' | 'piece';
@@ -55,15 +56,14 @@ export interface RequestForm {
 
 /** "WR" + the last 8 digits of the time + a number from 10 to 99: 12 characters. */
 export function requestId(nowMs: number, random: () => number): string {
-  const digits = String(Math.floor(nowMs)).slice(-8).padStart(8, '0');
-  return `WR${digits}${10 + Math.floor(random() * 90)}`;
+  return timeId('WR', nowMs, 8, random);
 }
 
 /** A new request from the form, or null when its name is empty. */
 export function buildRequest(form: RequestForm, nowMs: number, random: () => number): WorkRequest | null {
   const name = form.name.trim();
   if (name === '') return null;
-  const pay = leadingNumber(form.pay);
+  const pay = leadingNumber(form.pay) ?? Number.NaN;
   const quota = Number.parseInt(form.quota, 10);
   return {
     id: requestId(nowMs, random),
@@ -117,7 +117,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 /** How one stored or served request shows in the list. */
 export function requestCard(r: Record<string, unknown>): RequestCard {
-  const pay = leadingNumber(r.pay);
+  const pay = leadingNumber(r.pay) ?? Number.NaN;
   const hourly = r.payType === 'hour';
   const contact = text(r.contact);
   return {

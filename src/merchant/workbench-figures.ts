@@ -8,7 +8,7 @@
 // confirmation in status 3 (or 1, as older records mark it). Other records count
 // by their own `createdAt` and `amount`.
 import { isPlainObject } from '../core/shape.ts';
-import { leadingNumber, toCents } from '../core/yuan.ts';
+import { leadingNumber, yuanToCents } from '../core/money.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -55,11 +55,11 @@ export function takingsToday(orders: unknown, day: string): number {
   let cents = 0;
   for (const o of records(orders)) {
     if (isCardOrder(o)) {
-      if (redeemedCard(o) && onDay(o.redeemedAt, day)) cents += toCents(leadingNumber(o.redeemedAmount) ?? 0);
+      if (redeemedCard(o) && onDay(o.redeemedAt, day)) cents += yuanToCents(leadingNumber(o.redeemedAmount) ?? 0);
       continue;
     }
     if (isJobOrder(o) || !onDay(o.createdAt, day)) continue;
-    cents += toCents(leadingNumber(o.amount) ?? 0);
+    cents += yuanToCents(leadingNumber(o.amount) ?? 0);
   }
   return cents;
 }
@@ -72,7 +72,7 @@ export function shopRevenue(orders: unknown): number {
   let cents = 0;
   for (const o of records(orders)) {
     const v = isCardOrder(o) ? (redeemedCard(o) ? o.redeemedAmount : null) : isJobOrder(o) ? null : o.amount;
-    if (typeof v === 'number' && Number.isFinite(v) && v > 0) cents += toCents(v);
+    if (typeof v === 'number' && Number.isFinite(v) && v > 0) cents += yuanToCents(v);
   }
   return cents;
 }

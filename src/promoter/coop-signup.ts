@@ -3,29 +3,28 @@
 // platform is sent again the next time this screen opens or submits.
 import './promoter-base.css';
 import './coop-signup.css';
-import { byId, fill, h, setText } from '../core/dom.ts';
+import { byId, fill, h } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { openScreen, runBackControl } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { sendCoopApplication } from '../core/api/coop-api.ts';
-import { Layer } from '../core/layer.ts';
+import { messageBox } from '../core/message-box.ts';
 import { COOP_TYPES, coopError, makeCoop, markSent, unsent } from './coop-application.ts';
 
 const ROW = screenRow('h5-promoter/合作入驻');
 
 export const COOP_DIALOG = {
+  title: '申请已提交',
+  toCentre: '返回推广中心',
   typePrefix: '合作类型：',
   contact: (who: string) => `我们会尽快与 ${who} 联系对接`,
   notKept: '提交失败：本机无法保存，且连不上服务器，请稍后重试',
 } as const;
 
 const docs = new Documents();
-const place = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(place, resolveHost(place, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW);
 
 const el = {
@@ -38,7 +37,6 @@ const el = {
   msg: byId<HTMLTextAreaElement>('coopMsg'),
 };
 
-const done = new Layer({ root: byId('coopDone'), modal: true });
 let sending = false;
 /** A submission came while a round was under way: one more round follows it. */
 let again = false;
@@ -73,21 +71,21 @@ export function submitCoop(): void {
   if (bad) return toast(bad);
   const app = makeCoop(form, new Date());
   if (docs.write('mirel_coops', [app, ...docs.read('mirel_coops')])) {
-    showDone(app.type, app.contact);
+    void showDone(app.type, app.contact);
     void sendPending();
     return;
   }
   // The phone would not keep it: only the platform's copy can stand for it now.
   sendCoopApplication(platform, app).then(
-    () => showDone(app.type, app.contact),
+    () => void showDone(app.type, app.contact),
     () => toast(COOP_DIALOG.notKept),
   );
 }
 
-function showDone(type: string, contact: string): void {
-  setText(byId('coopDoneType'), COOP_DIALOG.typePrefix + type);
-  setText(byId('coopDoneContact'), COOP_DIALOG.contact(contact));
-  done.open({ byUser: true });
+/** The filed application; its button leads back to the centre, Escape stays for another. */
+async function showDone(type: string, contact: string): Promise<void> {
+  const toCentre = await messageBox([COOP_DIALOG.typePrefix + type, COOP_DIALOG.contact(contact)], { title: COOP_DIALOG.title, icon: '🎉', ok: COOP_DIALOG.toCentre });
+  if (toCentre) openScreen('promoter', { side: 'promoter', screen: '推广员中心' });
 }
 
 function start(): void {
@@ -97,7 +95,6 @@ function start(): void {
     ev.preventDefault();
     submitCoop();
   });
-  byId('btnToCentre').addEventListener('click', () => openScreen('promoter', { side: 'promoter', screen: '推广员中心' }));
   void sendPending();
 }
 

@@ -4,6 +4,7 @@
 import type { StallApplication } from '../core/api/registration-api.ts';
 import type { CodeNeeded } from '../core/api/code-proof.ts';
 import { isPlatformError } from '../core/platform-error.ts';
+import { MOBILE_NUMBER } from '../core/phone.ts';
 
 /** The application always names the map's fallback centre. */
 export const APPLY_LONGITUDE = 119.2965;
@@ -37,7 +38,7 @@ export interface ApplyForm {
 
 /** The first failed check, in the screen's order, or null. Values come trimmed. */
 export function applyError(f: ApplyForm): string | null {
-  if (!/^1\d{10}$/.test(f.mobile)) return APPLY_TEXTS.badMobile;
+  if (!MOBILE_NUMBER.test(f.mobile)) return APPLY_TEXTS.badMobile;
   if (f.name === '') return APPLY_TEXTS.noName;
   if (!f.hasPhoto) return APPLY_TEXTS.noPhoto;
   if (f.code !== '' && !/^\d{6}$/.test(f.code)) return APPLY_TEXTS.badCode;

@@ -1,6 +1,8 @@
 // The promoter's account on this phone (`mirel_promoter_v1`) and the rules of
 // signing up. Pure: the clock and the dice are passed in.
 import { isPlainObject } from '../core/shape.ts';
+import { timeId } from '../core/local-id.ts';
+import { MOBILE_NUMBER } from '../core/phone.ts';
 
 export interface PromoterAccount {
   promoterId: string;
@@ -13,8 +15,6 @@ export interface PromoterAccount {
   secret?: string;
 }
 
-/** "1" and exactly ten more digits, nothing else. */
-export const PROMOTER_PHONE = /^1\d{10}$/;
 /** The one-time code the platform sends to a known number. */
 export const PROOF_CODE = /^\d{6}$/;
 
@@ -26,7 +26,7 @@ export const SIGN_UP_TEXTS = {
 
 /** The refusal text of a sign-up, or null when it may be sent. Both values come trimmed. */
 export function signUpError(phone: string, nickname: string): string | null {
-  if (!PROMOTER_PHONE.test(phone)) return SIGN_UP_TEXTS.badPhone;
+  if (!MOBILE_NUMBER.test(phone)) return SIGN_UP_TEXTS.badPhone;
   if (nickname === '') return SIGN_UP_TEXTS.noNickname;
   return null;
 }
@@ -54,7 +54,7 @@ const pick = (rand: () => number, lo: number, hi: number): number => lo + Math.f
 
 /** "P", the last 8 digits of the time and 10–99: 11 characters. */
 export function localPromoterId(now: number, rand: () => number): string {
-  return `P${String(Math.floor(now)).slice(-8).padStart(8, '0')}${pick(rand, 10, 99)}`;
+  return timeId('P', now, 8, rand);
 }
 
 /** "QX" and 1000–9999. */

@@ -4,14 +4,13 @@ import './promoter-base.css';
 import './promoter-centre.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { resolveBases, resolveHost } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { pagePlatform } from '../core/page-platform.ts';
 import { isPlatformError } from '../core/platform-error.ts';
 import { Layer } from '../core/layer.ts';
+import { confirmBox } from '../core/message-box.ts';
 import { promoterSummary, registerPromoter, type CommissionRecord } from '../core/api/promoter-api.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
 import { localAccount, PROOF_CODE, readAccount, signUpError, SIGN_UP_TEXTS, type PromoterAccount } from './promoter-account.ts';
@@ -35,6 +34,7 @@ export const CENTRE_TEXTS = {
   registering: '提交中...',
   refused: '注册失败，请稍后重试',
   notSaved: '⚠️ 本机存储不可用，账号只在本次打开时有效',
+  switchAsk: '切换账号将退出当前推广员（本地数据保留），继续？',
 } as const;
 
 const S = {
@@ -48,8 +48,7 @@ const S = {
   demoShown: false,
 };
 
-const place = { protocol: location.protocol, hostname: location.hostname };
-const platform = createPlatform(resolveBases(place, resolveHost(place, 'page', SETTINGS), SETTINGS));
+const platform = pagePlatform('page');
 const toast = createNotice(ROW, byId('toastBox'));
 
 const el = {
@@ -76,7 +75,6 @@ const el = {
 };
 
 const signUp = new Layer({ root: byId('signUp'), modal: true, initialFocus: () => el.phone });
-const confirmSwitch = new Layer({ root: byId('confirmSwitch'), modal: true, initialFocus: () => byId('confirmNo') });
 
 // ---- figures ----
 
@@ -194,12 +192,9 @@ export async function doRegister(): Promise<void> {
   }
 }
 
-export function switchAccount(): void {
-  confirmSwitch.open({ byUser: true });
-}
-
-function confirmedSwitch(): void {
-  confirmSwitch.close();
+export async function switchAccount(): Promise<void> {
+  // Leaving the account is the step that loses something: the answer starts on no.
+  if (!(await confirmBox(CENTRE_TEXTS.switchAsk, { focus: 'cancel' }))) return;
   S.docs.remove('mirel_promoter_v1');
   S.account = null;
   el.phone.value = '';
@@ -279,7 +274,7 @@ export async function toggleStallStatus(): Promise<void> {
 
 function wire(): void {
   byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
-  el.badge.addEventListener('click', switchAccount);
+  el.badge.addEventListener('click', () => void switchAccount());
   byId('btnCopy').addEventListener('click', () => void copyCode());
   byId('btnPoster').addEventListener('click', sharePoster);
   el.stallCard.addEventListener('click', () => void toggleStallStatus());
@@ -293,8 +288,6 @@ function wire(): void {
       if (ev.key === 'Enter') void doRegister();
     });
   }
-  byId('confirmYes').addEventListener('click', confirmedSwitch);
-  byId('confirmNo').addEventListener('click', () => confirmSwitch.close());
 }
 
 function start(): void {

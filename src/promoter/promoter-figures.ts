@@ -1,12 +1,7 @@
 // What the promoter centre shows of the figures and the stall: pure views of the
 // server's answers, the demonstration figures and the stall status card.
 import type { CommissionRecord, PromoterSummary } from '../core/api/promoter-api.ts';
-
-/** Two decimals, halves rounded up at the cent. */
-export function money(yuan: number): string {
-  const cents = Math.round(Math.abs(yuan) * 100 + 1e-9);
-  return `${yuan < 0 && cents > 0 ? '-' : ''}${(cents / 100).toFixed(2)}`;
-}
+import { yuanText } from '../core/money.ts';
 
 export interface FiguresView {
   total: string;
@@ -35,10 +30,10 @@ const whole = (n: number): string => String(Math.trunc(n));
 /** The view of a summary the server gave; an empty record list leaves the list drawn so far. */
 export function summaryView(s: PromoterSummary): FiguresView {
   return {
-    total: money(s.totalIncome),
+    total: yuanText(s.totalIncome),
     merchants: whole(s.merchantCount),
     commissions: whole(s.commissionCount),
-    today: money(s.todayIncome),
+    today: yuanText(s.todayIncome),
     records: s.records && s.records.length > 0 ? s.records : null,
     demo: false,
   };
@@ -46,7 +41,7 @@ export function summaryView(s: PromoterSummary): FiguresView {
 
 /** "+¥30.00" for income, "-¥…" for anything else. */
 export function recordSum(r: Pick<CommissionRecord, 'amount' | 'type'>): string {
-  return `${r.type === 'plus' ? '+' : '-'}¥${money(Math.abs(r.amount))}`;
+  return `${r.type === 'plus' ? '+' : '-'}¥${yuanText(Math.abs(r.amount))}`;
 }
 
 export const STALL_TEXTS = {

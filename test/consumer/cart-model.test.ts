@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { addPortion, buildGroupOrder, calcCart, cartOrder, readCart, removePortion, type Cart } from '../../src/consumer/cart-model.ts';
-import { toCents, yuanLabel } from '../../src/consumer/money.ts';
 
 /** A cart entry of `qty` portions at `price` yuan. */
 const e = (price: number, qty = 1, name = `菜${price}`) => ({ name, price, qty, emoji: '🍽️' });
@@ -89,14 +88,5 @@ describe('buildGroupOrder', () => {
     const o = buildGroupOrder({ 13: { 38: e(6) }, 77: { 1: e(4) } }, 1, () => 0);
     expect(o.orders[1]).toMatchObject({ shopId: 77, shopName: '店铺77', emoji: '' });
     expect(o.orderNo).toBe('KX000000000110');
-  });
-});
-
-describe('money', () => {
-  it.each<[unknown, number | null]>([[6, 600], [1.005, 101], [0.1 + 0.2, 30], [0, 0], [-1, null], [Number.NaN, null], ['6', null]])('toCents(%j) = %j', (yuan, cents) => {
-    expect(toCents(yuan)).toBe(cents);
-  });
-  it.each<[unknown, string | null]>([[9.5, '¥9.50'], [8.08, '¥8.08'], [-2.5, '¥-2.50'], [null, null]])('yuanLabel(%j) = %j', (yuan, label) => {
-    expect(yuanLabel(yuan)).toBe(label);
   });
 });

@@ -73,9 +73,9 @@ describe('the order list', () => {
     await tab(page, '全部');
     const detail = page.locator('.ord-card[data-order="JC1"] button');
     await detail.click();
-    expect(await page.textContent('#msgText')).toBe('订单详情: JC1');
+    expect(await page.textContent('.ov-box__text')).toBe('订单详情: JC1');
     await page.keyboard.press('Escape');
-    expect(await page.isHidden('#msgDialog')).toBe(true);
+    expect(await page.isHidden('.ov-box')).toBe(true);
     expect(await detail.evaluate((b) => b === document.activeElement)).toBe(true);
     await act(page, '123456789', '去支付');
     expect(await statuses(page)).toEqual([4, 7, 4]);
@@ -85,8 +85,8 @@ describe('the order list', () => {
   it('a refused write: "支付失败" in a dialog, and the order stays unpaid', async () => {
     const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc(group), initScripts: [refuseWrites('mirel_orders')] });
     await act(page, group.orderNo, '去支付');
-    expect(await page.textContent('#msgText')).toBe('支付失败');
-    await page.click('#msgDialog button');
+    expect(await page.textContent('.ov-box__text')).toBe('支付失败');
+    await page.click('.ov-box button');
     expect(await cards(page)).toEqual(['拼单 待付款']);
     expect(await statuses(page)).toEqual([1]);
     expect(await notices(page)).toEqual([]);

@@ -40,15 +40,15 @@ describe('redemption desk: cards', () => {
     expect(await page.textContent('#rowPromoter')).toBe('小周（260418）');
     expect(await page.inputValue('#amountInput')).toBe('39.90');
     await redeemWith(page, '肩颈护理1次', '99');
-    await page.locator('#okLayer').waitFor();
-    expect(await page.textContent('#okItem')).toBe('消费项目：肩颈护理1次 · 金额 ¥99.00');
-    expect(await page.textContent('#okCommission')).toBe('推广佣金 ¥19.80 已入推广员余额');
+    await page.locator('.ov-box').waitFor();
+    expect(await page.textContent('.ov-box__text >> nth=1')).toBe('消费项目：肩颈护理1次 · 金额 ¥99.00');
+    expect(await page.textContent('.ov-box__text >> nth=2')).toBe('推广佣金 ¥19.80 已入推广员余额');
     expect(await stored(page, 'mirel_balance')).toBe(19.8);
     expect(await stored(page, 'mirel_earn_records')).toMatchObject([{ jobId: 'T-none', amount: 19.8, item: '肩颈护理1次', promoterId: 'PRM20260418' }]);
     expect((await stored(page, 'mirel_orders') as Record<string, unknown>[])[1]).toMatchObject({ status: 6, redeemedAmount: 99, redeemedItem: '肩颈护理1次' });
     // The dialog is modal: Escape closes it and the code field has the keyboard for the next customer.
     await page.keyboard.press('Escape');
-    expect(await page.locator('#okLayer').isHidden()).toBe(true);
+    expect(await page.locator('.ov-box').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('codeInput');
     expect(await page.locator('#redeemForm').isHidden()).toBe(true);
     expect(await page.inputValue('#codeInput')).toBe('');
@@ -80,7 +80,7 @@ describe('redemption desk: cards', () => {
     await redeemWith(page, '护理', '99');
     expect(await lastNotice(page)).toBe('⚠️ 该卡已核销过');
     expect(await stored(page, 'mirel_balance')).toBe(5);
-    expect(await page.locator('#okLayer').isHidden()).toBe(true);
+    expect(await page.locator('.ov-box').isHidden()).toBe(true);
     await context.close();
   });
 
@@ -93,7 +93,7 @@ describe('redemption desk: cards', () => {
     await refuseWrites(page, keys);
     await redeemWith(page, '护理', '99');
     expect(await lastNotice(page)).toBe('⚠️ 保存失败：手机存储不可用，本次未核销');
-    expect(await page.locator('#okLayer').isHidden()).toBe(true);
+    expect(await page.locator('.ov-box').isHidden()).toBe(true);
     expect(await stored(page, 'mirel_orders')).toMatchObject([{ status: 4 }]);
     expect(await stored(page, 'mirel_balance')).toBe(5);
     expect(await stored(page, 'mirel_earn_records')).toEqual([{ old: 1 }]);
@@ -151,12 +151,12 @@ describe('redemption desk: demo set', () => {
   it('adds the demo records to what is stored, asks first, and adds nothing when run again', async () => {
     const { page, context } = await desk({ mirel_orders: [card({ redeemCode: 'hx7k2m9q', status: 6 })] });
     await page.click('#btnDemo');
-    expect(await page.locator('#demoLayer').isVisible()).toBe(true);
+    expect(await page.locator('.ov-box').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     expect(await stored(page, 'mirel_jobs')).toBeNull();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnDemo');
     await page.click('#btnDemo');
-    await page.click('#demoOk');
+    await page.click('.ov-box__btn--ok');
     expect(await lastNotice(page)).toMatch(/^已载入 \d+ 条演示数据/);
     const orders = await stored(page, 'mirel_orders') as { redeemCode?: string }[];
     // The stored card keeps its code; the demo card with the same code is not added.
@@ -164,7 +164,7 @@ describe('redemption desk: demo set', () => {
     expect(orders.length).toBeGreaterThan(3);
     expect(await page.locator('#jobList button').count()).toBeGreaterThan(0);
     await page.click('#btnDemo');
-    await page.click('#demoOk');
+    await page.click('.ov-box__btn--ok');
     expect(await lastNotice(page)).toBe('演示数据已在本机，没有重复载入');
     expect(await stored(page, 'mirel_orders')).toEqual(orders);
     await query(page, 'HX3F8T1B');

@@ -1,34 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { centsFixed, centsText, leadingNumber, toCents } from '../../src/core/yuan.ts';
+import { centsShortText } from '../../src/core/money.ts';
 import { shopDash, stallDash, utcDay } from '../../src/merchant/workbench-figures.ts';
 import { chipIsCurrent, industryChips, industryLine } from '../../src/merchant/workbench-model.ts';
 
 const DAY = '2026-12-23';
 const today = (amount: unknown, extra: Record<string, unknown> = {}) => ({ createdAt: `${DAY}T10:00:00.000Z`, amount, ...extra });
 
-describe('money helpers', () => {
-  it.each([
-    ['8元', 8], ['12.5abc', 12.5], [' 5.5', 5.5], ['.5', 0.5], ['-3', -3], ['abc', null], ['', null], ['Infinity', null], [7, 7], [Number.NaN, null], [null, null],
-  ] as const)('leading number of %j is %j', (v, n) => {
-    expect(leadingNumber(v)).toBe(n);
-  });
-
-  it.each([
-    [1250, '12.5', '12.50'], [1200, '12', '12.00'], [1234, '12.34', '12.34'], [5, '0.05', '0.05'], [0, '0', '0.00'], [-250, '-2.5', '-2.50'],
-  ])('%i cents shows as %s and %s', (cents, short, fixed) => {
-    expect(centsText(cents)).toBe(short);
-    expect(centsFixed(cents)).toBe(fixed);
-  });
-
-  it('rounds yuan to cents half up, as typed rather than as stored in binary', () => {
-    expect([toCents(1.005), toCents(0.125), toCents(19.8), toCents(0.1 + 0.2)]).toEqual([101, 13, 1980, 30]);
-  });
-});
-
 describe('stall dashboard', () => {
   it('sums today’s takings in cents: 0.1 + 0.2 is 0.3, a leading number counts, a text without one adds nothing', () => {
     const orders = [today(0.1), today(0.2), today('12.5份'), today('abc'), today(undefined), { createdAt: '2026-12-22T23:59:59Z', amount: 100 }];
-    expect(centsText(stallDash(orders, DAY).takingsCents)).toBe('12.8');
+    expect(centsShortText(stallDash(orders, DAY).takingsCents)).toBe('12.8');
   });
 
   it('takes the UTC date of createdAt: an order at 23:50 UTC counts that day only', () => {
@@ -67,7 +48,7 @@ describe('shop dashboard', () => {
     ];
     const d = shopDash(orders, []);
     expect(d.orders).toBe(9);
-    expect(centsText(d.revenueCents)).toBe('12.8');
+    expect(centsShortText(d.revenueCents)).toBe('12.8');
   });
 
   it('shows 0 orders and ¥0 with nothing stored', () => {

@@ -34,11 +34,11 @@ describe('cooperation sign-up', () => {
     expect(await coops(page)).toEqual([]);
 
     await submit(page, ' 悦享养生馆 ', ' 张三 13800000000 ');
-    expect(await page.locator('#coopDone').isVisible()).toBe(true);
-    expect(await page.getAttribute('#coopDone', 'aria-modal')).toBe('true');
-    expect(await page.textContent('#coopDoneType')).toBe('合作类型：体验卡分销');
-    expect(await page.textContent('#coopDoneContact')).toBe('我们会尽快与 张三 13800000000 联系对接');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnToCentre');
+    expect(await page.locator('.ov-box').isVisible()).toBe(true);
+    expect(await page.getAttribute('.ov-box', 'aria-modal')).toBe('true');
+    expect(await page.textContent('.ov-box__text >> nth=0')).toBe('合作类型：体验卡分销');
+    expect(await page.textContent('.ov-box__text >> nth=1')).toBe('我们会尽快与 张三 13800000000 联系对接');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('返回推广中心');
     const [c] = await coops(page);
     expect(c).toMatchObject({ type: '体验卡分销', name: '悦享养生馆', biz: '未填写', contact: '张三 13800000000', addr: '未填写', msg: '暂无补充', status: 'new' });
     expect(c!.id).toMatch(/^C\d{8}$/);
@@ -47,7 +47,7 @@ describe('cooperation sign-up', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ id: c!.id, name: '悦享养生馆', contact: '张三 13800000000' });
 
-    await page.click('#btnToCentre');
+    await page.click('.ov-box__btn--ok');
     await page.waitForURL((u) => decodeURI(u.href).endsWith('/h5-promoter/推广员中心.html'));
     expect(errors).toEqual([]);
     await context.close();
@@ -58,7 +58,7 @@ describe('cooperation sign-up', () => {
     await page.selectOption('#coopType', '资源对接');
     await submit(page, '第一家', '李四');
     await page.keyboard.press('Escape');
-    expect(await page.locator('#coopDone').isHidden()).toBe(true);
+    expect(await page.locator('.ov-box').isHidden()).toBe(true);
     await submit(page, '第二家', '李四');
     const list = await coops(page);
     expect(list.map((c) => [c.name, c.type, c.sent ?? null])).toEqual([['第二家', '资源对接', null], ['第一家', '资源对接', null]]);
@@ -76,7 +76,7 @@ describe('cooperation sign-up', () => {
     const { page, context } = await openScreen(browser(), SCREEN, { fail: [[APPLY, 'refused']] });
     for (const payload of MARKUP_PAYLOADS) {
       await submit(page, '店', payload);
-      expect(await page.textContent('#coopDoneContact')).toBe(`我们会尽快与 ${payload} 联系对接`);
+      expect(await page.textContent('.ov-box__text >> nth=1')).toBe(`我们会尽快与 ${payload} 联系对接`);
       await page.keyboard.press('Escape');
     }
     await assertNoMarkupRan(page);

@@ -189,18 +189,18 @@ describe('a signed-in promoter', () => {
     await expect.poll(() => figures(page)).toEqual(['40.00', '1', '2', '0.00', '演示数据，非真实收益']);
     await page.focus('#badge');
     await page.keyboard.press('Enter');
-    expect(await page.locator('#confirmSwitch').isVisible()).toBe(true);
-    expect(await page.getAttribute('#confirmSwitch', 'aria-modal')).toBe('true');
+    expect(await page.locator('.ov-box').isVisible()).toBe(true);
+    expect(await page.getAttribute('.ov-box', 'aria-modal')).toBe('true');
     // Tab stays inside the confirmation.
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('#confirmSwitch') !== null)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.closest('.ov-box') !== null)).toBe(true);
     await page.keyboard.press('Escape');
-    expect(await page.locator('#confirmSwitch').isHidden()).toBe(true);
+    expect(await page.locator('.ov-box').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('badge');
     expect(await stored(page)).not.toBeNull();
 
     await page.click('#badge');
-    await page.click('#confirmYes');
+    await page.click('.ov-box__btn--ok');
     expect(await stored(page)).toBeNull();
     expect(await page.locator('#signUp').isVisible()).toBe(true);
     // The figures stay until the next summary.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localAccount, localInviteCode, localPromoterId, readAccount, signUpError } from '../../src/promoter/promoter-account.ts';
-import { DEMO_FIGURES, money, recordSum, stallView, summaryView, updatedLine } from '../../src/promoter/promoter-figures.ts';
+import { DEMO_FIGURES, recordSum, stallView, summaryView, updatedLine } from '../../src/promoter/promoter-figures.ts';
 
 describe('signing up', () => {
   const PHONES: Record<string, boolean> = {
@@ -50,11 +50,6 @@ describe('signing up', () => {
 });
 
 describe('figures', () => {
-  it('rounds money halves up at the cent', () => {
-    const cases: [number, string][] = [[0, '0.00'], [40, '40.00'], [1.005, '1.01'], [2.675, '2.68'], [0.1 + 0.2, '0.30'], [-3.5, '-3.50'], [-0.001, '0.00']];
-    for (const [n, t] of cases) expect(money(n), String(n)).toBe(t);
-  });
-
   it('shows a summary with two decimals and whole counts, keeping the list when the records are empty', () => {
     const v = summaryView({ totalIncome: 160, merchantCount: 2.9, commissionCount: 3, todayIncome: 0.5, records: [] });
     expect(v).toEqual({ total: '160.00', merchants: '2', commissions: '3', today: '0.50', records: null, demo: false });

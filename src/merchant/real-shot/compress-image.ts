@@ -1,15 +1,8 @@
 // Street snapshots go out as JPEGs of at most STREET_MAX_SIDE on the longer side:
 // a phone photo of 4000 × 3000 would otherwise cost the passer-by megabytes.
 import { boundedSize } from './real-shot-form.ts';
-
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => resolve(String(r.result));
-    r.onerror = () => reject(r.error ?? new Error('read failed'));
-    r.readAsDataURL(file);
-  });
-}
+import { h } from '../../core/dom.ts';
+import { readAsDataUrl } from '../../core/read-file.ts';
 
 /** The decoded picture, upright as the camera meant it (EXIF rotation applied). */
 async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; done: () => void }> {
@@ -19,7 +12,7 @@ async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: n
   }
   const url = URL.createObjectURL(file);
   try {
-    const img = new Image();
+    const img = h('img');
     await new Promise<void>((resolve, reject) => {
       img.onload = () => resolve();
       img.onerror = () => reject(new Error('decode failed'));
@@ -45,7 +38,7 @@ export async function compressImage(file: Blob, maxSide: number, quality: number
     try {
       if (pic.width && pic.height) {
         const { width, height } = boundedSize(pic.width, pic.height, maxSide);
-        const canvas = document.createElement('canvas');
+        const canvas = h('canvas');
         canvas.width = width;
         canvas.height = height;
         const ctx = canvas.getContext('2d');

@@ -16,7 +16,8 @@ import { isPlatformError } from '../../core/platform-error.ts';
 import { postUpload, type UploadDraft } from '../../core/api/upload-api.ts';
 import { xhrFetch } from '../../core/xhr-fetch.ts';
 import { nativeShell } from '../../core/native-shell.ts';
-import { compressImage, readAsDataUrl } from './compress-image.ts';
+import { compressImage } from './compress-image.ts';
+import { readAsDataUrl } from '../../core/read-file.ts';
 import {
   FORM_TEXTS as F,
   REMARK_CHIPS,
