@@ -1,13 +1,18 @@
 // The local platform server as a factory: three Fastify instances (guide, merchant
 // REST, storage) over one database. Nothing here listens; main.ts does, tests inject.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { Database as Db } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
 import { openDatabase } from './database.ts';
-import { useEnvelope, type EnvelopeKind } from './envelope.ts';
+import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
+import { parseSettings as parseClientSettings } from '../src/core/settings.ts';
 import { registerCors } from './plugins/cors.ts';
 import { registerDocs } from './plugins/docs-static.ts';
-import { decorateUploads } from './plugins/upload-files.ts';
+import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
+import { registerRequestLog } from './plugins/request-log.ts';
+import { registerRouteClasses } from './plugins/route-classes.ts';
+import { registerSecurityHeaders, type PolicySources } from './plugins/security-headers.ts';
+import { createUploadFiles } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
 import { TrackStore } from './tracking/track-store.ts';
 import { hotRoute } from './routes/guide/hot.ts';
@@ -27,11 +32,32 @@ const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
 const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
 
+/**
+ * Over HTTPS the screens reach everything through one origin (the storage
+ * listener, behind TLS): the guide routes under this prefix, the merchant REST
+ * routes at their own paths.
+ */
+export const GUIDE_PREFIX = '/quor-ai';
+/** Paths of the merchant REST API (answered in its envelope wherever they are served). */
+const REST_PATH = /^\/api-(merchant|util)\//;
+
 export interface BuildOptions {
   /** Clock behind every "now" of the server, epoch ms. */
   now?: () => number;
   /** Log through pino at settings.logLevel; off by default (tests). */
-  logger?: boolean;
+  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** The screens' build settings (tile hosts, IP services, server host) the page policy allows; default from process.env. */
+  clientEnv?: Record<string, string | undefined>;
+}
+
+export type ServiceName = 'guide' | 'rest' | 'storage';
+
+/** One route as registered, for the tests and tools that walk every route. */
+export interface RouteInfo {
+  method: HTTPMethods;
+  url: string;
+  schema: RouteOptions['schema'];
+  config: RouteOptions['config'];
 }
 
 export interface App {
@@ -39,20 +65,66 @@ export interface App {
   rest: FastifyInstance;
   storage: FastifyInstance;
   db: Db;
+  /** Every route of each service, as registered (HEAD twins left out). */
+  routes: Readonly<Record<ServiceName, readonly RouteInfo[]>>;
   /** Closes the three services, then the database; safe to call twice. */
   close(): Promise<void>;
 }
 
-function createService(name: string, kind: EnvelopeKind, settings: ServerSettings, opts: BuildOptions): FastifyInstance {
+function loggerOf(name: string, settings: ServerSettings, opts: BuildOptions) {
+  if (opts.logger === undefined || opts.logger === false) return false;
+  return opts.logger === true ? { level: settings.logLevel, name } : { level: settings.logLevel, name, stream: opts.logger.stream };
+}
+
+/**
+ * One service with everything every route gets without asking: the envelope for
+ * every failure (parser and framework errors included), time limits, one log line
+ * per request, security headers, rate-limit classes and the OpenAPI listing.
+ */
+async function createService(
+  name: ServiceName,
+  kind: EnvelopeKind,
+  settings: ServerSettings,
+  opts: BuildOptions,
+  policy: PolicySources,
+  routes: RouteInfo[],
+): Promise<FastifyInstance> {
+  const kindOf = name === 'storage' ? (url: string) => (REST_PATH.test(url) ? 'rest' : 'guide') : () => kind;
   const app = Fastify({
-    logger: opts.logger === true ? { level: settings.logLevel, name } : false,
+    logger: loggerOf(name, settings, opts),
+    disableRequestLogging: true,
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // A client that promises a body and never sends it, or trickles its headers,
+    // is cut off; idle kept-alive connections go soon; shutdown cuts what is left.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveMs,
+    connectionTimeout: 2 * settings.requestTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1_000,
+    },
+    forceCloseConnections: true,
+    frameworkErrors: frameworkErrorHandler(kindOf),
+    clientErrorHandler: clientErrorHandler(kind),
     // Bodies are checked as sent: no type coercion, and unknown fields are left
     // alone (routes read only what they know). Query strings are text, so a route
     // with numeric query parameters declares them as strings and parses them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   useEnvelope(app, kind);
+  app.addHook('onRoute', (r) => {
+    for (const method of Array.isArray(r.method) ? r.method : [r.method]) {
+      // Fastify adds a HEAD twin to every GET route.
+      if (method === 'HEAD') continue;
+      routes.push({ method, url: r.url, schema: r.schema, config: r.config });
+    }
+  });
+  registerRequestLog(app);
+  registerSecurityHeaders(app, policy);
+  await registerRouteClasses(app, { writePerMin: settings.rateWritePerMin, costlyPerMin: settings.rateCostlyPerMin });
+  await registerOpenApi(app, `Orvanta ${name} service`);
   return app;
 }
 
@@ -62,15 +134,30 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
 
-  const guide = createService('guide', 'guide', settings, opts);
-  const rest = createService('rest', 'rest', settings, opts);
-  const storage = createService('storage', 'guide', settings, opts);
-  const all = [guide, rest, storage];
+  const uploads = createUploadFiles(settings.dataDir, settings.uploadQuota);
+  const policy: PolicySources = {
+    client: parseClientSettings(opts.clientEnv ?? process.env),
+    ports: { guide: settings.guidePort, rest: settings.restPort, storage: settings.storagePort },
+  };
+  const routes: Record<ServiceName, RouteInfo[]> = { guide: [], rest: [], storage: [] };
 
+  const all: FastifyInstance[] = [];
+  let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
   try {
-    guide.decorate('tracking', tracking);
-    rest.decorate('stalls', stalls);
-    decorateUploads(storage, settings.dataDir);
+    guide = await createService('guide', 'guide', settings, opts, policy, routes.guide);
+    all.push(guide);
+    rest = await createService('rest', 'rest', settings, opts, policy, routes.rest);
+    all.push(rest);
+    storage = await createService('storage', 'guide', settings, opts, policy, routes.storage);
+    all.push(storage);
+
+    // Every service holds every store: the storage listener serves the guide and
+    // REST routes too, so a route may run on any of them.
+    for (const app of all) {
+      app.decorate('tracking', tracking);
+      app.decorate('stalls', stalls);
+      app.decorate('uploads', uploads);
+    }
 
     // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
     for (const app of all) await registerCors(app);
@@ -79,6 +166,14 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     for (const route of GUIDE_ROUTES) await guide.register(route);
     for (const route of REST_ROUTES) await rest.register(route);
     for (const route of STORAGE_ROUTES) await storage.register(route);
+    await storage.register(async (sub) => {
+      for (const route of GUIDE_ROUTES) await sub.register(route);
+    }, { prefix: GUIDE_PREFIX });
+    await storage.register(async (sub) => {
+      useEnvelope(sub, 'rest', { notFound: false });
+      for (const route of REST_ROUTES) await sub.register(route);
+    });
+    for (const app of all) await app.register(openApiRoute);
 
     await Promise.all(all.map((app) => app.ready()));
   } catch (err) {
@@ -93,9 +188,12 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     rest,
     storage,
     db,
+    routes,
     close() {
       closing ??= (async () => {
         await Promise.allSettled(all.map((app) => app.close()));
+        // Batches waiting for the next group commit are written before the database closes.
+        await tracking.drain();
         if (db.open) db.close();
       })();
       return closing;

@@ -11,9 +11,17 @@ export const ERRORS = {
   BATCH_TOO_LARGE: { status: 400, message: 'too many events in one batch' },
   BAD_PATH: { status: 400, message: 'file path is not allowed' },
   NOT_FOUND: { status: 404, message: 'not found' },
+  BAD_URL: { status: 400, message: 'request address is not valid' },
+  METHOD_NOT_ALLOWED: { status: 405, message: 'method not allowed' },
+  REQUEST_TIMEOUT: { status: 408, message: 'request took too long to arrive' },
   BODY_TOO_LARGE: { status: 413, message: 'request body is too large' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'content type is not supported' },
+  RATE_LIMITED: { status: 429, message: 'too many requests, retry later' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'request headers are too large' },
   INTERNAL: { status: 500, message: 'internal error' },
+  DB_BUSY: { status: 503, message: 'storage is busy, retry shortly' },
+  CLOSING: { status: 503, message: 'server is restarting, retry shortly' },
+  QUOTA_FULL: { status: 507, message: 'upload storage is full' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;
@@ -36,7 +44,18 @@ const FASTIFY_CODES: Readonly<Record<string, ErrorCode>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'BAD_REQUEST',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
   FST_ERR_VALIDATION: 'BAD_REQUEST',
+  FST_ERR_BAD_URL: 'BAD_URL',
+  FST_ERR_ASYNC_CONSTRAINT: 'BAD_REQUEST',
+  // Another process holds the database's write lock: the caller may simply retry.
+  SQLITE_BUSY: 'DB_BUSY',
+  SQLITE_BUSY_SNAPSHOT: 'DB_BUSY',
+  SQLITE_BUSY_RECOVERY: 'DB_BUSY',
+  SQLITE_LOCKED: 'DB_BUSY',
+  SQLITE_LOCKED_SHAREDCACHE: 'DB_BUSY',
 };
+
+/** Refusals the caller may retry as they are; answered with a Retry-After. */
+export const RETRYABLE_STATUS: ReadonlySet<number> = new Set([429, 503]);
 
 export interface Refusal {
   status: number;

@@ -24,6 +24,20 @@ export interface ServerSettings {
   bodyLimit: number;
   /** Log level of the listeners started by main.ts. */
   logLevel: string;
+  /** Requests per client and minute over all write routes together. */
+  rateWritePerMin: number;
+  /** Requests per client and minute over the model and speech routes together. */
+  rateCostlyPerMin: number;
+  /** Bytes the upload folder may hold in all. */
+  uploadQuota: number;
+  /** Time a request may take to arrive whole (headers and body), ms. */
+  requestTimeoutMs: number;
+  /** Idle time after which a kept-alive connection is closed, ms. */
+  keepAliveMs: number;
+  /** Longest a shutdown may take before open connections are cut, ms. */
+  shutdownMs: number;
+  /** Read the client address from X-Forwarded-For (only behind a proxy of our own). */
+  trustProxy: boolean;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -37,6 +51,13 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   tzOffsetMin: 480,
   bodyLimit: 64 * 1024,
   logLevel: 'info',
+  rateWritePerMin: 300,
+  rateCostlyPerMin: 60,
+  uploadQuota: 2 * 1024 * 1024 * 1024,
+  requestTimeoutMs: 15_000,
+  keepAliveMs: 5_000,
+  shutdownMs: 5_000,
+  trustProxy: false,
 });
 
 /** Environment variable behind each setting. */
@@ -51,6 +72,13 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
   bodyLimit: 'ORVANTA_BODY_LIMIT',
   logLevel: 'ORVANTA_LOG_LEVEL',
+  rateWritePerMin: 'ORVANTA_RATE_WRITE_PER_MIN',
+  rateCostlyPerMin: 'ORVANTA_RATE_COSTLY_PER_MIN',
+  uploadQuota: 'ORVANTA_UPLOAD_QUOTA',
+  requestTimeoutMs: 'ORVANTA_REQUEST_TIMEOUT_MS',
+  keepAliveMs: 'ORVANTA_KEEP_ALIVE_MS',
+  shutdownMs: 'ORVANTA_SHUTDOWN_MS',
+  trustProxy: 'ORVANTA_TRUST_PROXY',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -84,6 +112,15 @@ const bytes: Parser<number> = (raw, fallback) => {
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
 
+const count = (lo: number, hi: number): Parser<number> => (raw, fallback) => {
+  const n = Number(raw);
+  return raw.trim() !== '' && Number.isSafeInteger(n) && n >= lo && n <= hi ? n : fallback;
+};
+const flag: Parser<boolean> = (raw, fallback) => {
+  const t = raw.trim().toLowerCase();
+  return t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : fallback;
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -95,6 +132,13 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   tzOffsetMin: tzOffset,
   bodyLimit: bytes,
   logLevel,
+  rateWritePerMin: count(1, 10_000_000),
+  rateCostlyPerMin: count(1, 10_000_000),
+  uploadQuota: count(0, Number.MAX_SAFE_INTEGER),
+  requestTimeoutMs: count(1_000, 600_000),
+  keepAliveMs: count(1_000, 600_000),
+  shutdownMs: count(100, 600_000),
+  trustProxy: flag,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

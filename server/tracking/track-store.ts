@@ -5,6 +5,19 @@
 import type { Database as Db, Statement } from 'better-sqlite3';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
+import { DEMO_SHOP_ID } from '../../src/map/demo-stalls.ts';
+import { AppError } from '../errors.ts';
+
+/**
+ * Stall ids that earn counts besides the platform's catalogue: the ids the phones
+ * give their built-in demo stalls. Anything else is stored as sent but counted
+ * nowhere, so /hot costs the catalogue's size whatever is posted.
+ */
+export const DEMO_IDS: ReadonlySet<string> = new Set(DEMO_SHOP_ID);
+
+/** Longest a batch waits for another process's write lock before it is refused as busy, ms. */
+export const BUSY_WAIT_MS = 1_000;
+const BUSY_RETRY_MS = 20;
 
 /** Counted bumps one session may add to one stall, per counter, per market day. */
 export const DAILY_BUMP_CAP = 5;
@@ -36,6 +49,21 @@ export interface TrackStoreOptions {
 
 /** The events that count as a view of a stall, as an SQL list. */
 const VIEW_EVENTS_SQL = "('poi_view', 'rank_click')";
+/** The same rule as TrackStore.counts, for the bulk rebuild. */
+const COUNTED_KEY_SQL = `(shop_key IN (${[...DEMO_SHOP_ID].map((id) => `'${id.replaceAll("'", "''")}'`).join(', ')})
+  OR shop_key IN (SELECT CAST(id AS TEXT) FROM stalls))`;
+
+interface Pending {
+  session: string;
+  events: readonly ParsedTrackEvent[];
+  resolve: (r: IngestResult) => void;
+  reject: (err: unknown) => void;
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 export class TrackStore {
   private readonly db: Db;
@@ -49,8 +77,12 @@ export class TrackStore {
   private readonly bumpRecs: Statement;
   private readonly pruneBumps: Statement;
   private readonly selectHot: Statement;
+  private readonly knownStall: Statement;
   private readonly ingestTx: (session: string, events: readonly ParsedTrackEvent[]) => IngestResult;
+  private readonly groupTx: (group: readonly Pending[]) => IngestResult[];
   private prunedThrough = Number.NEGATIVE_INFINITY;
+  private pending: Pending[] = [];
+  private flushing: Promise<void> | null = null;
 
   constructor(db: Db, opts: TrackStoreOptions) {
     this.db = db;
@@ -72,6 +104,7 @@ export class TrackStore {
     this.bumpRecs = db.prepare(`INSERT INTO stall_day_counts (shop_key, day, recs) VALUES (?, ?, 1)
       ON CONFLICT (shop_key, day) DO UPDATE SET recs = recs + 1`);
     this.pruneBumps = db.prepare('DELETE FROM session_day_bumps WHERE day < ?');
+    this.knownStall = db.prepare('SELECT 1 FROM stalls WHERE id = ?').pluck();
     this.selectHot = db.prepare(`SELECT s.shop_key AS key, s.shop_numeric AS numeric, s.last_view_ts AS lastTs,
         COALESCE(SUM(c.views), 0) AS clicks,
         COALESCE(SUM(CASE WHEN c.day = @today THEN c.views END), 0) AS today,
@@ -83,12 +116,73 @@ export class TrackStore {
     this.ingestTx = db.transaction((session: string, events: readonly ParsedTrackEvent[]) =>
       this.ingestInTx(session, events),
     );
+    this.groupTx = db.transaction((group: readonly Pending[]) => group.map((p) => this.ingestInTx(p.session, p.events)));
   }
 
-  /** Stores the events of one batch and bumps the counts they earn. */
+  /** Stores the events of one batch and bumps the counts they earn (one transaction, now). */
   ingest(session: string, events: readonly ParsedTrackEvent[]): IngestResult {
     if (events.length === 0) return { stored: 0, duplicates: 0 };
     return this.ingestTx(session, events);
+  }
+
+  /**
+   * Group commit: the batches that arrive while the event loop is busy share one
+   * transaction and one sync to disk, and each promise settles only after that
+   * commit, so every acknowledged event is on disk. While another process holds the
+   * write lock the group waits, without blocking the loop, for BUSY_WAIT_MS at
+   * most, then every batch of it is refused with the retryable DB_BUSY.
+   */
+  submit(session: string, events: readonly ParsedTrackEvent[]): Promise<IngestResult> {
+    if (events.length === 0) return Promise.resolve({ stored: 0, duplicates: 0 });
+    return new Promise((resolve, reject) => {
+      this.pending.push({ session, events, resolve, reject });
+      this.flushing ??= new Promise<void>((done) => setImmediate(() => this.flushLoop(Date.now(), done)));
+    });
+  }
+
+  /** Settles everything submitted so far. */
+  async drain(): Promise<void> {
+    while (this.flushing !== null) await this.flushing;
+  }
+
+  private flushLoop(startedAt: number, done: () => void): void {
+    const group = this.pending;
+    this.pending = [];
+    try {
+      const results = this.groupTx(group);
+      group.forEach((p, i) => p.resolve(results[i]!));
+    } catch (err) {
+      if (isBusy(err) && Date.now() - startedAt < BUSY_WAIT_MS) {
+        // Later arrivals join the waiting group.
+        this.pending = group.concat(this.pending);
+        setTimeout(() => this.flushLoop(startedAt, done), BUSY_RETRY_MS);
+        return;
+      }
+      for (const p of group) {
+        if (isBusy(err)) {
+          p.reject(new AppError('DB_BUSY'));
+          continue;
+        }
+        // One batch must not sink the others: each is committed alone.
+        try {
+          p.resolve(this.ingestTx(p.session, p.events));
+        } catch (e) {
+          p.reject(isBusy(e) ? new AppError('DB_BUSY') : e);
+        }
+      }
+    }
+    this.flushing = null;
+    done();
+    if (this.pending.length > 0) {
+      this.flushing = new Promise<void>((d) => setImmediate(() => this.flushLoop(Date.now(), d)));
+    }
+  }
+
+  /** The stall ids that earn counts: the catalogue's and the demo stalls'. */
+  private counts(key: string): boolean {
+    if (DEMO_IDS.has(key)) return true;
+    const n = Number(key);
+    return Number.isSafeInteger(n) && String(n) === key && this.knownStall.get(n) !== undefined;
   }
 
   private ingestInTx(session: string, events: readonly ParsedTrackEvent[]): IngestResult {
@@ -105,7 +199,7 @@ export class TrackStore {
         continue;
       }
       stored++;
-      if (ev.shopKey === '') continue;
+      if (ev.shopKey === '' || !this.counts(ev.shopKey)) continue;
       this.upsertSeen.run(ev.shopKey, ev.shopNumeric ? 1 : 0);
       const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
       if (counter === undefined) continue;
@@ -155,14 +249,14 @@ export class TrackStore {
       this.db.prepare(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts)
         SELECT shop_key, MAX(shop_numeric),
                COALESCE(MAX(CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN MIN(t, received_at) END), 0)
-        FROM track_events WHERE shop_key <> '' GROUP BY shop_key`).run();
+        FROM track_events WHERE ${COUNTED_KEY_SQL} GROUP BY shop_key`).run();
       this.db.prepare(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n)
         SELECT session, shop_key, day, counter, MIN(COUNT(*), ${DAILY_BUMP_CAP}) FROM (
           SELECT session, shop_key,
                  CAST(((MIN(t, received_at) + @shift) / ${DAY_MS}) AS INTEGER) AS day,
                  CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN 'view' ELSE 'rec' END AS counter
           FROM track_events
-          WHERE shop_key <> '' AND event IN ('poi_view', 'rank_click', 'guide_rec')
+          WHERE ${COUNTED_KEY_SQL} AND event IN ('poi_view', 'rank_click', 'guide_rec')
         ) GROUP BY session, shop_key, day, counter`).run({ shift });
       this.db.prepare(`INSERT INTO stall_day_counts (shop_key, day, views, recs)
         SELECT shop_key, day,

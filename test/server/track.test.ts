@@ -242,7 +242,7 @@ describe('GET /hot', () => {
       session: 's-ids',
       events: [
         ev('poi_view', 1001, NOW - 9),
-        ev('poi_view', 'demo_1', NOW - 8),
+        ev('poi_view', 'demo-1', NOW - 8),
         ev('poi_view', '1002', NOW - 7),
         ev('poi_view', '1003', NOW - 6),
         ev('poi_view', 1003, NOW - 5),
@@ -255,7 +255,7 @@ describe('GET /hot', () => {
     const shops = await hot();
     const ids = new Map(shops.map((s) => [String(s.id), s]));
     expect(ids.get('1001')!.id).toBe(1001);
-    expect(ids.get('demo_1')!.id).toBe('demo_1');
+    expect(ids.get('demo-1')!.id).toBe('demo-1');
     expect(ids.get('1002')!.id).toBe('1002');
     expect(ids.get('1003')).toMatchObject({ id: 1003, clicks: 2 });
     expect(ids.get('1004')).toMatchObject({ id: 1004, clicks: 0, lastTs: 0 });
@@ -282,5 +282,40 @@ describe('GET /hot', () => {
     const incremental = await hot();
     app.guide.tracking.rebuildCounts();
     expect(await hot()).toEqual(incremental);
+  });
+});
+
+describe('hostile events', () => {
+  it('skips an extra nested thousands deep or wide, and lone surrogates in ids, and stores the rest', async () => {
+    let deep = '{}';
+    for (let i = 0; i < 5000; i++) deep = `{"a":${deep}}`;
+    const wide = `{${Array.from({ length: 2000 }, (_, i) => `"k${i}":0`).join(',')}}`;
+    const good = JSON.stringify(ev('poi_view', 1001, NOW - 1));
+    const body = `{"session":"s-hostile","events":[
+      {"event":"chat_ask","t":${NOW - 5},"extra":${deep}},
+      {"event":"chat_ask","t":${NOW - 4},"extra":${wide}},
+      {"event":"poi_view","shopId":"a\\ud800","t":${NOW - 3}},
+      {"event":"poi_view","shopId":"a\\udc00","t":${NOW - 2}},
+      {"event":"poi_view","shopId":1002,"lang":"\\ud83d","t":${NOW - 2}},
+      ${good}]}`;
+    const res = await track(body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, stored: 1, duplicates: 0, skipped: 5 });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 1 });
+    // A well-formed pair is a real character and stays.
+    expect((await track({ session: 's-hostile', events: [ev('chat_ask', null, NOW, { q: '🍢好吃' })] })).json()).toMatchObject({ stored: 1 });
+  });
+
+  it('/hot lists only the catalogue and the demo stalls, whatever ids are posted', async () => {
+    for (let i = 0; i < 30; i++) {
+      await track({ session: `s-flood-${i}`, events: Array.from({ length: 20 }, (_, j) => ev('poi_view', `x${i}-${j}`, NOW - j)) });
+    }
+    await track({ session: 's-real', events: [ev('poi_view', 1001, NOW), ev('poi_view', 'demo-3', NOW), ev('poi_view', 99999, NOW)] });
+    const ids = (await hot()).map((h) => String(h.id)).sort();
+    expect(ids).toEqual(['1001', 'demo-3']);
+    // Unknown ids are still kept as events: nothing a phone sent is lost.
+    expect(storedCount()).toBe(603);
+    app.guide.tracking.rebuildCounts();
+    expect((await hot()).map((h) => String(h.id)).sort()).toEqual(['1001', 'demo-3']);
   });
 });

@@ -1,0 +1,20 @@
+// The service's interface as an OpenAPI 3 document built from the route schemas,
+// served at /openapi.json so a market's other systems can be written against it.
+import swagger from '@fastify/swagger';
+import type { FastifyInstance } from 'fastify';
+
+export const OPENAPI_PATH = '/openapi.json';
+
+export async function registerOpenApi(app: FastifyInstance, title: string): Promise<void> {
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title, version: '1' },
+    },
+  });
+}
+
+/** The document route; added last so that it lists every route before it. */
+export async function openApiRoute(app: FastifyInstance): Promise<void> {
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
+}
