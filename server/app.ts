@@ -1,6 +1,6 @@
 // The local platform server as a factory: three Fastify instances (guide, merchant
 // REST, storage) over one database. Nothing here listens; main.ts does, tests inject.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { Database as Db } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
 import { openDatabase } from './database.ts';
@@ -92,7 +92,8 @@ async function createService(
   const kindOf = name === 'storage' ? (url: string) => (REST_PATH.test(url) ? 'rest' : 'guide') : () => kind;
   const app = Fastify({
     logger: loggerOf(name, settings, opts),
-    disableRequestLogging: true,
+    // Our own one line per request replaces Fastify's two (server/plugins/request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // A client that promises a body and never sends it, or trickles its headers,

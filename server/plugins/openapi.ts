@@ -11,6 +11,13 @@ export async function registerOpenApi(app: FastifyInstance, title: string): Prom
       openapi: '3.0.3',
       info: { title, version: '1' },
     },
+    // A query declared only as "an object" (anything tolerated) has no parameters to list.
+    transform: ({ schema, url }) => {
+      const q = (schema as { querystring?: { properties?: unknown } } | undefined)?.querystring;
+      if (q === undefined || q.properties !== undefined) return { schema, url };
+      const { querystring: _drop, ...rest } = schema as Record<string, unknown>;
+      return { schema: rest as typeof schema, url };
+    },
   });
 }
 
