@@ -15,6 +15,8 @@ import { registerSecurityHeaders, type PolicySources } from './plugins/security-
 import { createUploadFiles } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
 import { TrackStore } from './tracking/track-store.ts';
+import { startTrackWriter } from './tracking/track-writer.ts';
+import { join } from 'node:path';
 import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
@@ -134,6 +136,12 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const db = openDatabase(settings.dataDir, settings.dbFile);
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
+  // A file database gets the writer thread; a throw-away in-memory one (tests)
+  // commits its groups in this thread.
+  const writer = settings.dbFile === ':memory:'
+    ? null
+    : await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
+  if (writer !== null) tracking.useWriter(writer);
 
   const uploads = createUploadFiles(settings.dataDir, settings.uploadQuota);
   const policy: PolicySources = {
@@ -179,6 +187,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     await Promise.all(all.map((app) => app.ready()));
   } catch (err) {
     await Promise.allSettled(all.map((app) => app.close()));
+    await writer?.close();
     db.close();
     throw err;
   }
@@ -195,6 +204,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
         await Promise.allSettled(all.map((app) => app.close()));
         // Batches waiting for the next group commit are written before the database closes.
         await tracking.drain();
+        await writer?.close();
         if (db.open) db.close();
       })();
       return closing;

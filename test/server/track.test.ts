@@ -319,3 +319,33 @@ describe('hostile events', () => {
     expect((await hot()).map((h) => String(h.id)).sort()).toEqual(['1001', 'demo-3']);
   });
 });
+
+describe('group commit', () => {
+  it('batches committed together count exactly as the same batches one after the other', async () => {
+    const t = NOW - 1000;
+    const a = Array.from({ length: 8 }, (_, i) => ev(i % 3 ? 'poi_view' : 'guide_rec', 1001 + (i % 2), t + i));
+    const batches = [
+      { session: 'g1', events: a },
+      { session: 'g1', events: [...a.slice(4), ev('rank_click', 1001, t + 50)] },
+      { session: 'g2', events: [ev('poi_view', 1001, t), ev('poi_view', 1001, t), ev('poi_view', 'demo-2', t + 1)] },
+      { session: 'g1', events: Array.from({ length: 6 }, (_, i) => ev('poi_view', 1001, t + 100 + i)) },
+    ];
+    const payload = (b: unknown) => ({ method: 'POST' as const, url: '/track', payload: b as Record<string, unknown> });
+    const together = await Promise.all(batches.map((b) => app.guide.inject(payload(b))));
+    const hotTogether = await hot();
+    const sequential = await makeApp({ now: () => now });
+    try {
+      const one = [];
+      for (const b of batches) one.push((await sequential.guide.inject(payload(b))).json());
+      expect(together.map((r) => r.json())).toEqual(one);
+      const hotOne = (await sequential.guide.inject({ method: 'GET', url: '/hot' })).json() as { shops: Hot[] };
+      expect(hotTogether).toEqual(hotOne.shops);
+    } finally {
+      await sequential.dispose();
+    }
+    expect(together[2]!.json()).toMatchObject({ stored: 2, duplicates: 1 });
+    // g1 is capped at 5 views of 1001 today; g2 adds its one stored view.
+    expect(await hotOf(1001)).toMatchObject({ clicks: 6 });
+    expect(app.db.prepare('SELECT MAX(n) FROM session_day_bumps').pluck().get()).toBe(DAILY_BUMP_CAP);
+  });
+});
