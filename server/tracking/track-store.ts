@@ -122,6 +122,7 @@ export class TrackStore {
   private pending: Pending[] = [];
   private flushing: Promise<void> | null = null;
   private writer: GroupCommitter | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(db: Db, opts: TrackStoreOptions) {
     this.db = db;
@@ -175,7 +176,10 @@ export class TrackStore {
 
   /** Settles everything submitted so far. */
   async drain(): Promise<void> {
-    while (this.flushing !== null) await this.flushing;
+    while (this.flushing !== null || this.inFlight.size > 0) {
+      await this.flushing;
+      await Promise.all([...this.inFlight]);
+    }
   }
 
   /** Stores one group in one transaction, now; throws what the database throws. */
@@ -187,21 +191,33 @@ export class TrackStore {
     while (this.pending.length > 0) {
       const group = this.pending;
       this.pending = [];
-      const batches = group.map(({ session, events }) => ({ session, events }));
-      let outcomes: GroupOutcome[];
-      try {
-        outcomes = await (this.writer ?? this.local).commit(batches);
-      } catch (err) {
-        outcomes = group.map(() => ({ ok: false, busy: false, message: String(err) }));
+      const committing = this.commitGroup(group);
+      // A writer thread takes the next group while this one is still syncing (it
+      // joins the groups that wait for it into one transaction); committing here,
+      // one group follows the other.
+      if (this.writer === null) await committing;
+      else {
+        this.inFlight.add(committing);
+        void committing.finally(() => this.inFlight.delete(committing));
       }
-      group.forEach((p, i) => {
-        const o = outcomes[i]!;
-        if (o.ok) p.resolve(o.result);
-        else p.reject(o.busy ? new AppError('DB_BUSY') : new Error(o.message));
-      });
     }
     this.flushing = null;
     done();
+  }
+
+  private async commitGroup(group: Pending[]): Promise<void> {
+    const batches = group.map(({ session, events }) => ({ session, events }));
+    let outcomes: GroupOutcome[];
+    try {
+      outcomes = await (this.writer ?? this.local).commit(batches);
+    } catch (err) {
+      outcomes = group.map(() => ({ ok: false, busy: false, message: String(err) }));
+    }
+    group.forEach((p, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) p.resolve(o.result);
+      else p.reject(o.busy ? new AppError('DB_BUSY') : new Error(o.message));
+    });
   }
 
   private readonly local: GroupCommitter = { commit: (group) => commitWithRetry(this, group), close: async () => undefined };

@@ -12,10 +12,33 @@ db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 0');
 const store = new TrackStore(db, { tzOffsetMin: opts.tzOffsetMin, now: Date.now });
 
+// Groups that arrive while one commits wait here and then share the next
+// transaction: the thread never syncs more often than it must.
+let queued: { id: number; group: Batch[] }[] = [];
+let scheduled = false;
+
+async function commitQueued(): Promise<void> {
+  const msgs = queued;
+  queued = [];
+  const all = msgs.flatMap((m) => m.group);
+  try {
+    const outcomes = await commitWithRetry(store, all);
+    let at = 0;
+    for (const m of msgs) {
+      parentPort!.postMessage({ id: m.id, outcomes: outcomes.slice(at, at + m.group.length) });
+      at += m.group.length;
+    }
+  } catch (err) {
+    for (const m of msgs) parentPort!.postMessage({ id: m.id, failed: String(err) });
+  }
+  if (queued.length > 0) setImmediate(() => void commitQueued());
+  else scheduled = false;
+}
+
 parentPort!.on('message', (msg: { id: number; group: Batch[] }) => {
-  commitWithRetry(store, msg.group).then(
-    (outcomes) => parentPort!.postMessage({ id: msg.id, outcomes }),
-    (err: unknown) => parentPort!.postMessage({ id: msg.id, failed: String(err) }),
-  );
+  queued.push(msg);
+  if (scheduled) return;
+  scheduled = true;
+  setImmediate(() => void commitQueued());
 });
 parentPort!.postMessage({ ready: true });

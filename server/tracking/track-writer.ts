@@ -17,6 +17,8 @@ export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommit
     workerData: opts,
     // None of the main thread's preloads (test hooks among them) belong in the writer.
     execArgv: [],
+    // The thread holds a group at a time: a small heap is plenty.
+    resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 8 },
   });
   const waiting = new Map<number, { resolve: (o: GroupOutcome[]) => void; reject: (e: Error) => void }>();
   let nextId = 0;
