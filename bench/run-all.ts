@@ -13,6 +13,8 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/map-first-list.ts', what: 'map screen: navigation to a filled nearby list, headless Chromium' },
   { file: 'bench/track-ingest.ts', what: 'POST /track ingest beside a bare Fastify route' },
   { file: 'bench/hot-latency.ts', what: 'GET /hot latency over a million events beside a bare Fastify route' },
+  { file: 'bench/track-sockets.ts', what: 'POST /track over sockets (autocannon) beside a bare Fastify route, logging on' },
+  { file: 'bench/load.ts', what: 'many phones at once: requests/s, p50/p99, errors, server peak memory' },
 ];
 
 function run(file: string): Promise<number | string> {
