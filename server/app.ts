@@ -21,6 +21,9 @@ import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
 import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
+import { tilesRoute } from './routes/storage/tiles.ts';
+import { TileCache } from './tiles/tile-cache.ts';
+import { amapTileUrl, cartoTileUrl } from '../src/map/map-view.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +35,7 @@ declare module 'fastify' {
 /** Routes of each service; a new endpoint is one more entry here. */
 const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [trackRoute, hotRoute];
 const REST_ROUTES: readonly FastifyPluginAsync[] = [shopListRoute];
-const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
+const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute, tilesRoute];
 
 /**
  * Over HTTPS the screens reach everything through one origin (the storage
@@ -149,6 +152,15 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     ports: { guide: settings.guidePort, rest: settings.restPort, storage: settings.storagePort },
   };
   const routes: Record<ServiceName, RouteInfo[]> = { guide: [], rest: [], storage: [] };
+  const tiles = new TileCache({
+    dir: join(settings.dataDir, 'tiles'),
+    maxBytes: settings.tileCacheBytes,
+    now,
+    upstream: {
+      amap: { template: settings.tileUpstreamAmap || amapTileUrl(policy.client.amapTileHost), subhosts: '1234' },
+      carto: { template: settings.tileUpstreamCarto || cartoTileUrl(policy.client.cartoTileHost), subhosts: 'bcd' },
+    },
+  });
 
   const all: FastifyInstance[] = [];
   let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
@@ -166,6 +178,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       app.decorate('tracking', tracking);
       app.decorate('stalls', stalls);
       app.decorate('uploads', uploads);
+      app.decorate('tiles', tiles);
     }
 
     // Storage gets CORS too: packaged screens (file://) fetch the version file from it.

@@ -41,7 +41,7 @@ export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind, opts: { no
     const refusal = toRefusal(err);
     // Server-side faults are logged with their stack; a refusal is the caller's doing
     // and logs its reason (never "msg", which is the log line's own message key).
-    if (refusal.status >= 500 && !RETRYABLE_STATUS.has(refusal.status)) request.log.error({ err }, 'request failed');
+    if (refusal.status === 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: (err as { code?: unknown }).code, reason: refusal.message }, 'request refused');
     if (RETRYABLE_STATUS.has(refusal.status) && !reply.hasHeader('retry-after')) reply.header('retry-after', '1');
     return reply.code(refusal.status).send(failureBody(kind, refusal.message));

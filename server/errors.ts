@@ -19,6 +19,7 @@ export const ERRORS = {
   RATE_LIMITED: { status: 429, message: 'too many requests, retry later' },
   HEADERS_TOO_LARGE: { status: 431, message: 'request headers are too large' },
   INTERNAL: { status: 500, message: 'internal error' },
+  TILE_UPSTREAM: { status: 502, message: 'map tile is not available' },
   DB_BUSY: { status: 503, message: 'storage is busy, retry shortly' },
   CLOSING: { status: 503, message: 'server is restarting, retry shortly' },
   QUOTA_FULL: { status: 507, message: 'upload storage is full' },

@@ -38,6 +38,12 @@ export interface ServerSettings {
   shutdownMs: number;
   /** Read the client address from X-Forwarded-For (only behind a proxy of our own). */
   trustProxy: boolean;
+  /** Bytes the map tile cache may hold. */
+  tileCacheBytes: number;
+  /** Upstream of the road tiles, {s} {x} {y} {z}; empty: the screens' Amap host. */
+  tileUpstreamAmap: string;
+  /** Upstream of the fallback tiles, {s} {x} {y} {z} {r}; empty: the screens' CARTO host. */
+  tileUpstreamCarto: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -58,6 +64,9 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   keepAliveMs: 5_000,
   shutdownMs: 5_000,
   trustProxy: false,
+  tileCacheBytes: 512 * 1024 * 1024,
+  tileUpstreamAmap: '',
+  tileUpstreamCarto: '',
 });
 
 /** Environment variable behind each setting. */
@@ -79,6 +88,9 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   keepAliveMs: 'ORVANTA_KEEP_ALIVE_MS',
   shutdownMs: 'ORVANTA_SHUTDOWN_MS',
   trustProxy: 'ORVANTA_TRUST_PROXY',
+  tileCacheBytes: 'ORVANTA_TILE_CACHE_BYTES',
+  tileUpstreamAmap: 'ORVANTA_TILE_UPSTREAM_AMAP',
+  tileUpstreamCarto: 'ORVANTA_TILE_UPSTREAM_CARTO',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -121,6 +133,12 @@ const flag: Parser<boolean> = (raw, fallback) => {
   return t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : fallback;
 };
 
+/** An http(s) address template, or empty for the default. */
+const urlTemplate: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  return t === '' || /^https?:\/\/[^\s]+$/.test(t) ? t : fallback;
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -139,6 +157,9 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   keepAliveMs: count(1_000, 600_000),
   shutdownMs: count(100, 600_000),
   trustProxy: flag,
+  tileCacheBytes: count(0, Number.MAX_SAFE_INTEGER),
+  tileUpstreamAmap: urlTemplate,
+  tileUpstreamCarto: urlTemplate,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */
