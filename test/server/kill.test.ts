@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { startPlatform, type Running } from '../../bench/lib/servers.ts';
 import { TrackStore } from '../../server/tracking/track-store.ts';
 
@@ -95,4 +96,19 @@ describe('SIGKILL under load', () => {
       rw.close();
     }
   }, 60_000);
+});
+
+describe('SIGTERM', () => {
+  it('exits within its bound while a client holds a half-sent request open', async () => {
+    const server = await startPlatform({ ORVANTA_SHUTDOWN_MS: '2000' }, { dataDir: join(dir, 'term') });
+    const socket = connect(server.ports.guide, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise<void>((ok) => socket.once('connect', () => ok()));
+    socket.write('POST /track HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"session":');
+    await new Promise((r) => setTimeout(r, 200));
+    const started = Date.now();
+    await server.stop();
+    expect(Date.now() - started).toBeLessThan(3000);
+    socket.destroy();
+  }, 20_000);
 });
