@@ -57,7 +57,8 @@ export function contentSecurityPolicy(src: PolicySources, pageHost: string): str
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    // The app's own screens may frame each other; no other site may frame them.
+    "frame-ancestors 'self'",
   ].join('; ');
 }
 
@@ -73,7 +74,7 @@ export function registerSecurityHeaders(app: FastifyInstance, src: PolicySources
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('x-frame-options', 'DENY');
+    reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', isHtml(reply) ? contentSecurityPolicy(src, request.hostname) : NON_PAGE_POLICY);
     }

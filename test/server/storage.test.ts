@@ -140,7 +140,8 @@ describe('headers, caching and compression', () => {
       const res = await service.inject({ method: 'GET', url });
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
-      expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy'], url).toMatch(/frame-ancestors '(none|self)'/);
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
       expect(res.headers['cache-control'], url).toBe('no-store');
     }
   });
@@ -149,7 +150,7 @@ describe('headers, caching and compression', () => {
     const res = await app.storage.inject({ method: 'GET', url: docUrl('h5-customer/夜市地图.html'), headers: { host: 'market.example:8003' } });
     const csp = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
     expect(csp['script-src']).toEqual(["'self'"]);
-    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['frame-ancestors']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
     const { guidePort, restPort, storagePort } = app.settings;
     for (const host of ['market.example', '127.0.0.1']) {
