@@ -1,10 +1,14 @@
 // Inside the writer thread: one connection, one TrackStore, groups in, outcomes out.
-import Database from 'better-sqlite3';
+// Bundled to plain JavaScript by track-writer.ts, so the thread needs no TypeScript
+// loader of its own; the database driver is loaded from where the main thread has it.
+import type BetterSqlite3 from 'better-sqlite3';
+import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import { commitWithRetry, TrackStore, type Batch } from './track-store.ts';
 import type { WriterOptions } from './track-writer.ts';
 
-const opts = workerData as WriterOptions;
+const opts = workerData as WriterOptions & { requireFrom: string };
+const Database = createRequire(opts.requireFrom)('better-sqlite3') as typeof BetterSqlite3;
 const db = new Database(opts.file);
 db.pragma('journal_mode = WAL');
 // Acknowledged means on disk, power loss included.

@@ -1,6 +1,8 @@
 // The writer thread of /track: group commits on a connection of its own, so the
 // sync to disk of one group never holds up the event loop that parses the next.
 // Reads (/hot) stay on the main connection; WAL lets them run beside the writer.
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Batch, GroupCommitter, GroupOutcome } from './track-store.ts';
 
@@ -12,9 +14,31 @@ export interface WriterOptions {
 
 type Reply = { id: number; outcomes: GroupOutcome[] } | { id: number; failed: string };
 
+/**
+ * The thread's code as one plain script (the TypeScript loader would cost the
+ * thread some 30 MB); esbuild comes with tsx, which runs this server.
+ */
+function threadScript(): string {
+  const out = buildSync({
+    entryPoints: [fileURLToPath(new URL('./track-writer-thread.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['better-sqlite3'],
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+let script: string | null = null;
+
 export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommitter> {
-  const worker = new Worker(new URL('./track-writer-entry.mjs', import.meta.url), {
-    workerData: opts,
+  script ??= threadScript();
+  const worker = new Worker(script, {
+    eval: true,
+    workerData: { ...opts, requireFrom: fileURLToPath(import.meta.url) },
     // None of the main thread's preloads (test hooks among them) belong in the writer.
     execArgv: [],
     // The thread holds a group at a time: a small heap is plenty.
