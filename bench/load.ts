@@ -11,6 +11,8 @@ const SECONDS = Number(process.argv[2] ?? 15);
 const PHONES = Number(process.argv[3] ?? 200);
 /** A phone's pause between two calls, ms (uniform in this range). */
 const THINK_MS: readonly [number, number] = [20, 120];
+/** Seconds of load before the counted ones. */
+const WARMUP_S = 2;
 
 /** A small but real JPEG (1×1), as the upload screen would send after its own resize. */
 const PHOTO = Buffer.from(
@@ -25,17 +27,22 @@ const stat = (k: Kind) => stats.get(k) ?? (stats.set(k, { ms: [], errors: 0, abs
 const server = await startPlatform();
 const guide = `http://127.0.0.1:${server.ports.guide}`;
 
+/** Calls started before this (the first seconds, while every phone connects) are not counted. */
+let countFrom = Infinity;
+
 async function call(kind: Kind, url: string, init?: RequestInit): Promise<void> {
   const started = performance.now();
+  const counted = started >= countFrom;
   try {
     const res = await fetch(url, init);
     await res.arrayBuffer();
+    if (!counted) return;
     const s = stat(kind);
     if (res.status === 404) s.absent++;
     else if (res.status >= 500 || res.status === 429 || res.status === 413) s.errors++;
     else s.ms.push(performance.now() - started);
   } catch {
-    stat(kind).errors++;
+    if (counted) stat(kind).errors++;
   }
 }
 
@@ -66,14 +73,14 @@ async function phone(n: number, until: number): Promise<void> {
 const pct = (xs: number[], p: number): number => (xs.length === 0 ? NaN : xs.sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!);
 try {
   const idle = server.rssMiB();
-  const until = Date.now() + SECONDS * 1000;
-  const started = performance.now();
+  const until = Date.now() + (SECONDS + WARMUP_S) * 1000;
+  countFrom = performance.now() + WARMUP_S * 1000;
   let peak = idle;
   const sampler = setInterval(() => (peak = Math.max(peak, server.rssMiB())), 250);
   await Promise.all(Array.from({ length: PHONES }, (_, n) => phone(n, until)));
   clearInterval(sampler);
-  const secs = (performance.now() - started) / 1000;
-  console.log(`load: ${PHONES} phones for ${SECONDS} s on loopback, pauses ${THINK_MS[0]}-${THINK_MS[1]} ms`);
+  const secs = (performance.now() - countFrom) / 1000;
+  console.log(`load: ${PHONES} phones for ${SECONDS} s (after ${WARMUP_S} s not counted) on loopback, pauses ${THINK_MS[0]}-${THINK_MS[1]} ms`);
   let total = 0;
   let errors = 0;
   for (const [kind, s] of stats) {
