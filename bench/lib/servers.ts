@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { SERVER_ENV, SERVER_NODE_ARGS } from '../../server/runtime.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -81,9 +82,10 @@ function running(child: ChildProcess, ports: Running['ports'], dataDir: string, 
 export async function startPlatform(env: Record<string, string> = {}, opts: { dataDir?: string } = {}): Promise<Running> {
   const ports = { guide: await freePort(), rest: await freePort(), storage: await freePort() };
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
+      ...SERVER_ENV,
       ...process.env,
       ORVANTA_GUIDE_PORT: String(ports.guide),
       ORVANTA_REST_PORT: String(ports.rest),
