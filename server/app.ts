@@ -105,7 +105,9 @@ async function createService(
     // is cut off; idle kept-alive connections go soon; shutdown cuts what is left.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveMs,
-    connectionTimeout: 2 * settings.requestTimeoutMs,
+    // An answer may take long (the model behind /chat): only a connection silent for
+    // two minutes both ways is dropped.
+    connectionTimeout: 120_000,
     http: {
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
