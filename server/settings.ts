@@ -60,7 +60,7 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   rateWritePerMin: 300,
   rateCostlyPerMin: 60,
   uploadQuota: 2 * 1024 * 1024 * 1024,
-  requestTimeoutMs: 15_000,
+  requestTimeoutMs: 60_000,
   keepAliveMs: 5_000,
   shutdownMs: 5_000,
   trustProxy: false,
