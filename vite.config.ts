@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { ENV_NAMES } from './src/core/settings.ts';
 
 const PAGES = resolve(import.meta.dirname, 'pages');
 
@@ -15,9 +16,14 @@ function pageInputs(dir = PAGES): Record<string, string> {
   return out;
 }
 
-/** The ORVANTA_* variables the screens are built with (see src/core/settings.ts). */
+/**
+ * The variables the screens are built with: only the names of the screens' own
+ * settings (src/core/settings.ts). The server's ORVANTA_* settings share the
+ * environment, keys among them, and must never end up in a bundle.
+ */
 function buildEnv(): Record<string, string> {
-  return Object.fromEntries(Object.entries(process.env).filter(([k, v]) => k.startsWith('ORVANTA_') && typeof v === 'string')) as Record<string, string>;
+  const names = new Set<string>(Object.values(ENV_NAMES));
+  return Object.fromEntries(Object.entries(process.env).filter(([k, v]) => names.has(k) && typeof v === 'string')) as Record<string, string>;
 }
 
 export default defineConfig({

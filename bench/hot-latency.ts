@@ -23,8 +23,6 @@ const WARMUP = 30;
 
 const NAMES = ['poi_view', 'rank_click', 'guide_rec', 'poi_nav', 'map_click'] as const;
 
-const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-hot-'));
-const app = await buildApp({ ...DEFAULTS, dataDir: join(dir, 'data'), docsDir: join(dir, 'docs') });
 const bare = Fastify({ logger: false });
 bare.get('/bare', async () => ({ ok: true, shops: [] }));
 await bare.ready();
@@ -45,43 +43,59 @@ async function latencies(run: () => Promise<number>): Promise<number[]> {
   return out.sort((a, b) => a - b);
 }
 
+/** Catalogue ids of the bench's stalls, clear of the seeded ones. */
+const FIRST_ID = 100_001;
+const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
+
+async function measure(eventCount: number, stalls: number, sessions: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-hot-'));
+  const app = await buildApp({ ...DEFAULTS, dataDir: join(dir, 'data'), docsDir: join(dir, 'docs') });
+  try {
+    const now = Date.now();
+    const loadStart = performance.now();
+    // A large page cache for the load only; /hot is measured with the server's own.
+    const serverCache = app.db.pragma('cache_size', { simple: true }) as number;
+    app.db.pragma('cache_size = -262144');
+    // /hot counts only the catalogue's stalls: the bench's stalls are in it.
+    const stall = app.db.prepare('INSERT INTO stalls (id, name, latitude, longitude) VALUES (?, ?, 26.07, 119.29)');
+    const insert = app.db.prepare(`INSERT INTO track_events
+      (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at) VALUES (?, ?, ?, 1, ?, NULL, 'zh', 'shunv', ?)`);
+    app.db.transaction(() => {
+      for (let i = 0; i < stalls; i++) stall.run(FIRST_ID + i, `bench ${i}`);
+      // Events go in session by session (fixed-width names keep that the index order,
+      // so the unique index grows at its end); the times of one session are scattered
+      // over the whole spread by a permutation, so no two events collide.
+      const step = Math.floor((SPREAD_DAYS * 86_400_000) / eventCount);
+      const perSession = Math.ceil(eventCount / sessions);
+      for (let i = 0; i < eventCount; i++) {
+        const session = `s${String(Math.floor(i / perSession)).padStart(6, '0')}`;
+        const t = now - ((i * 7919) % eventCount) * step;
+        insert.run(session, NAMES[i % NAMES.length]!, String(FIRST_ID + ((i * 104_729) % stalls)), t, t);
+      }
+    })();
+    const loaded = performance.now();
+    app.guide.tracking.rebuildCounts();
+    const rebuilt = performance.now();
+    app.db.pragma(`cache_size = ${serverCache}`);
+
+    const hotRuns = await latencies(async () => (await app.guide.inject({ method: 'GET', url: '/hot' })).statusCode);
+    const sample = (await app.guide.inject({ method: 'GET', url: '/hot' })).json() as { shops: unknown[] };
+    console.log(`  ${eventCount} events, ${stalls} stalls, ${sessions} sessions: load ${fmt(loaded - loadStart)}, rebuild ${fmt(rebuilt - loaded)}; /hot lists ${sample.shops.length}`);
+    console.log(`    GET /hot          p50 ${fmt(percentile(hotRuns, 0.5))}  p95 ${fmt(percentile(hotRuns, 0.95))}  max ${fmt(hotRuns.at(-1)!)}  (${((percentile(hotRuns, 0.5) * 1000) / Math.max(1, sample.shops.length)).toFixed(1)} µs per stall listed)`);
+    return percentile(hotRuns, 0.5);
+  } finally {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 try {
-  const now = Date.now();
-  const loadStart = performance.now();
-  // A large page cache for the load only; /hot is measured with the server's own.
-  const serverCache = app.db.pragma('cache_size', { simple: true }) as number;
-  app.db.pragma('cache_size = -262144');
-  const insert = app.db.prepare(`INSERT INTO track_events
-    (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at) VALUES (?, ?, ?, 1, ?, NULL, 'zh', 'shunv', ?)`);
-  app.db.transaction(() => {
-    // Events go in session by session (fixed-width names keep that the index order,
-    // so the unique index grows at its end); the times of one session are scattered
-    // over the whole spread by a permutation, so no two events collide.
-    const step = Math.floor((SPREAD_DAYS * 86_400_000) / EVENT_COUNT);
-    const perSession = Math.ceil(EVENT_COUNT / SESSIONS);
-    for (let i = 0; i < EVENT_COUNT; i++) {
-      const session = `s${String(Math.floor(i / perSession)).padStart(6, '0')}`;
-      const t = now - ((i * 7919) % EVENT_COUNT) * step;
-      insert.run(session, NAMES[i % NAMES.length]!, String(1 + ((i * 104_729) % STALLS)), t, t);
-    }
-  })();
-  const loaded = performance.now();
-  app.guide.tracking.rebuildCounts();
-  const rebuilt = performance.now();
-  app.db.pragma(`cache_size = ${serverCache}`);
-
-  const hotRuns = await latencies(async () => (await app.guide.inject({ method: 'GET', url: '/hot' })).statusCode);
+  console.log(`hot-latency: small beside large, times spread over ${SPREAD_DAYS} days`);
+  const small = await measure(1_000, 24, 100);
+  const large = await measure(EVENT_COUNT, STALLS, SESSIONS);
   const bareRuns = await latencies(async () => (await bare.inject({ method: 'GET', url: '/bare' })).statusCode);
-  const sample = (await app.guide.inject({ method: 'GET', url: '/hot' })).json() as { shops: unknown[] };
-
-  const fmt = (ms: number): string => `${ms.toFixed(2)} ms`;
-  console.log(`hot-latency: ${EVENT_COUNT} events over ${SPREAD_DAYS} days, ${STALLS} stalls, ${SESSIONS} sessions`);
-  console.log(`  bulk load ${fmt(loaded - loadStart)}, aggregate rebuild ${fmt(rebuilt - loaded)}; /hot lists ${sample.shops.length} stalls`);
-  console.log(`  GET /hot          p50 ${fmt(percentile(hotRuns, 0.5))}  p95 ${fmt(percentile(hotRuns, 0.95))}  max ${fmt(hotRuns.at(-1)!)}`);
   console.log(`  bare Fastify GET  p50 ${fmt(percentile(bareRuns, 0.5))}  p95 ${fmt(percentile(bareRuns, 0.95))}  max ${fmt(bareRuns.at(-1)!)}`);
-  console.log(`  ratio of p50 /hot : bare = ${(percentile(hotRuns, 0.5) / percentile(bareRuns, 0.5)).toFixed(1)} : 1`);
+  console.log(`  ratio of p50 /hot : bare = small ${(small / percentile(bareRuns, 0.5)).toFixed(1)} : 1, large ${(large / percentile(bareRuns, 0.5)).toFixed(1)} : 1`);
 } finally {
-  await app.close();
   await bare.close();
-  rmSync(dir, { recursive: true, force: true });
 }

@@ -17,6 +17,8 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/compress-image.ts', what: 'street snapshot re-encoding beside a bare canvas re-encode, headless Chromium' },
   { file: 'bench/tts-latency.ts', what: 'GET /tts latency, cold and cached, beside a bare Fastify route' },
   { file: 'bench/guide-reply.ts', what: 'map screen: typed command to the guide reply bubble, beside a bare /chat fetch' },
+  { file: 'bench/track-sockets.ts', what: 'POST /track over sockets (autocannon) beside a bare Fastify route, logging on' },
+  { file: 'bench/load.ts', what: 'many phones at once: requests/s, p50/p99, errors, server peak memory' },
 ];
 
 function run(file: string): Promise<number | string> {

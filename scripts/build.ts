@@ -4,6 +4,7 @@ import { build } from 'vite';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { PACKAGED_COPIES, PACKAGED_PRECEDENCE, packagedPath, rewriteForTop } from './tree-layout.ts';
+import { precompressTree } from './precompress.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const ONLINE_DIR = join(ROOT, 'dist/online');
@@ -40,5 +41,7 @@ export function layPackagedTree(): void {
 if (import.meta.url === `file://${process.argv[1]}`) {
   await build({ configFile: join(ROOT, 'vite.config.ts') });
   layPackagedTree();
+  // After the packaged tree is laid out: files opened from file:// need no twins.
+  precompressTree(ONLINE_DIR);
   console.log(`built ${relative(ROOT, ONLINE_DIR)} and ${relative(ROOT, APP_DIR)}`);
 }

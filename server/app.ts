@@ -1,29 +1,39 @@
 // The local platform server as a factory: three Fastify instances (guide, merchant
 // REST, storage) over one database. Nothing here listens; main.ts does, tests inject.
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { Database as Db } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
 import { openDatabase } from './database.ts';
-import { useEnvelope, type EnvelopeKind } from './envelope.ts';
+import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
+import { parseSettings as parseClientSettings } from '../src/core/settings.ts';
 import { registerCors } from './plugins/cors.ts';
 import { registerDocs } from './plugins/docs-static.ts';
-import { decorateUploads } from './plugins/upload-files.ts';
+import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
+import { registerRequestLog } from './plugins/request-log.ts';
+import { registerRouteClasses } from './plugins/route-classes.ts';
+import { registerSecurityHeaders, type PolicySources } from './plugins/security-headers.ts';
+import { createUploadFiles } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
 import { TrackStore } from './tracking/track-store.ts';
-import { ShopItemStore } from './shop-items/shop-item-store.ts';
-import { WorkRequestStore } from './work-requests/work-request-store.ts';
+import { startTrackWriter } from './tracking/track-writer.ts';
+import { join } from 'node:path';
 import { hotRoute } from './routes/guide/hot.ts';
 import { trackRoute } from './routes/guide/track.ts';
+import { shopListRoute } from './routes/rest/shop-list.ts';
+import { uploadRoute } from './routes/storage/upload.ts';
+import { tilesRoute } from './routes/storage/tiles.ts';
+import { TileCache } from './tiles/tile-cache.ts';
+import { amapTileUrl, cartoTileUrl } from '../src/map/map-view.ts';
+import { ShopItemStore } from './shop-items/shop-item-store.ts';
+import { WorkRequestStore } from './work-requests/work-request-store.ts';
 import { geoChatRoute } from './routes/guide/geo-chat.ts';
 import { PlaceExplainer } from './geo/place-explainer.ts';
 import { shopItemsRoute } from './routes/guide/shop-items.ts';
 import { workRequestsRoute } from './routes/guide/work-requests.ts';
-import { shopListRoute } from './routes/rest/shop-list.ts';
 import { ttsRoute } from './routes/guide/tts.ts';
 import { chatRoute } from './routes/guide/chat.ts';
 import { speechOf, type Speech } from './guide/speech-setup.ts';
 import { ChatUpstream } from './guide/chat-upstream.ts';
-import { uploadRoute } from './routes/storage/upload.ts';
 import { StallStatusStore } from './merchant/stall-status-store.ts';
 import { DeliveryStore } from './delivery/delivery-store.ts';
 import { stallStatusRoute } from './routes/guide/stall-status.ts';
@@ -58,23 +68,22 @@ declare module 'fastify' {
     industries: readonly Industry[];
     shopItems: ShopItemStore;
     workRequests: WorkRequestStore;
+    speech: Speech;
+    /** The configured language model behind /chat, or null (the built-in guide answers). */
+    chatUpstream: ChatUpstream | null;
     promoters: PromoterStore;
     coops: CoopStore;
     merchants: MerchantStore;
     /** The data folder, for files kept outside the public uploads. */
     dataDir: string;
-    /** Pictures from outside: checked, cleaned and stored (guide and storage). */
+    /** Pictures from outside: checked, cleaned and stored. */
     images: ImageStore;
-    /** Stored real shots (guide and storage). */
+    /** Stored real shots. */
     realShots: UploadStore;
-    speech: Speech;
-    /** The configured language model behind /chat, or null (the built-in guide answers). */
-    chatUpstream: ChatUpstream | null;
   }
 }
 
-/** Routes of each service; a new endpoint is one more entry here. */
-// One entry a line, so routes added side by side merge without touching each other.
+/** Routes of each service; a new endpoint is one more entry here, one entry a line. */
 const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
   trackRoute,
   hotRoute,
@@ -100,13 +109,34 @@ const REST_ROUTES: readonly FastifyPluginAsync[] = [
   uploadSingleImageRoute,
   stallApplyRoute,
 ];
-const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute];
+const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute, tilesRoute];
+
+/**
+ * Over HTTPS the screens reach everything through one origin (the storage
+ * listener, behind TLS): the guide routes under this prefix, the merchant REST
+ * routes at their own paths.
+ */
+export const GUIDE_PREFIX = '/quor-ai';
+/** Paths of the merchant REST API (answered in its envelope wherever they are served). */
+const REST_PATH = /^\/api-(merchant|util)\//;
 
 export interface BuildOptions {
   /** Clock behind every "now" of the server, epoch ms. */
   now?: () => number;
   /** Log through pino at settings.logLevel; off by default (tests). */
-  logger?: boolean;
+  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** The screens' build settings (tile hosts, IP services, server host) the page policy allows; default from process.env. */
+  clientEnv?: Record<string, string | undefined>;
+}
+
+export type ServiceName = 'guide' | 'rest' | 'storage';
+
+/** One route as registered, for the tests and tools that walk every route. */
+export interface RouteInfo {
+  method: HTTPMethods;
+  url: string;
+  schema: RouteOptions['schema'];
+  config: RouteOptions['config'];
 }
 
 export interface App {
@@ -114,20 +144,69 @@ export interface App {
   rest: FastifyInstance;
   storage: FastifyInstance;
   db: Db;
+  /** Every route of each service, as registered (HEAD twins left out). */
+  routes: Readonly<Record<ServiceName, readonly RouteInfo[]>>;
   /** Closes the three services, then the database; safe to call twice. */
   close(): Promise<void>;
 }
 
-function createService(name: string, kind: EnvelopeKind, settings: ServerSettings, opts: BuildOptions): FastifyInstance {
+function loggerOf(name: string, settings: ServerSettings, opts: BuildOptions) {
+  if (opts.logger === undefined || opts.logger === false) return false;
+  return opts.logger === true ? { level: settings.logLevel, name } : { level: settings.logLevel, name, stream: opts.logger.stream };
+}
+
+/**
+ * One service with everything every route gets without asking: the envelope for
+ * every failure (parser and framework errors included), time limits, one log line
+ * per request, security headers, rate-limit classes and the OpenAPI listing.
+ */
+async function createService(
+  name: ServiceName,
+  kind: EnvelopeKind,
+  settings: ServerSettings,
+  opts: BuildOptions,
+  policy: PolicySources,
+  routes: RouteInfo[],
+): Promise<FastifyInstance> {
+  const kindOf = name === 'storage' ? (url: string) => (REST_PATH.test(url) ? 'rest' : 'guide') : () => kind;
   const app = Fastify({
-    logger: opts.logger === true ? { level: settings.logLevel, name } : false,
+    logger: loggerOf(name, settings, opts),
+    // Our own one line per request replaces Fastify's two (server/plugins/request-log.ts).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // A client that promises a body and never sends it, or trickles its headers,
+    // is cut off; idle kept-alive connections go soon; shutdown cuts what is left.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveMs,
+    // An answer may take long (the model behind /chat): only a connection silent for
+    // two minutes both ways is dropped.
+    connectionTimeout: 120_000,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: 1_000,
+    },
+    forceCloseConnections: true,
+    frameworkErrors: frameworkErrorHandler(kindOf),
+    clientErrorHandler: clientErrorHandler(kind),
     // Bodies are checked as sent: no type coercion, and unknown fields are left
     // alone (routes read only what they know). Query strings are text, so a route
     // with numeric query parameters declares them as strings and parses them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   useEnvelope(app, kind);
+  app.addHook('onRoute', (r) => {
+    for (const method of Array.isArray(r.method) ? r.method : [r.method]) {
+      // Fastify adds a HEAD twin to every GET route.
+      if (method === 'HEAD') continue;
+      routes.push({ method, url: r.url, schema: r.schema, config: r.config });
+    }
+  });
+  registerRequestLog(app);
+  registerSecurityHeaders(app, policy);
+  await registerRouteClasses(app, { writePerMin: settings.rateWritePerMin, costlyPerMin: settings.rateCostlyPerMin });
+  await registerOpenApi(app, `Orvanta ${name} service`);
   return app;
 }
 
@@ -136,46 +215,76 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const db = openDatabase(settings.dataDir, settings.dbFile);
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
+  // A file database gets the writer thread; a throw-away in-memory one (tests)
+  // commits its groups in this thread.
+  const writer = settings.dbFile === ':memory:'
+    ? null
+    : await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
+  if (writer !== null) tracking.useWriter(writer);
+
+  const uploads = createUploadFiles(settings.dataDir, settings.uploadQuota);
   const places = new PlaceExplainer(db, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
   const codes = new PhoneCodes(db, now);
   const promoters = new PromoterStore(db, { now, tzOffsetMin: settings.tzOffsetMin, codes });
   const merchants = new MerchantStore(db, now, codes);
   const coops = new CoopStore(db, now);
+  const stallStatus = new StallStatusStore(db, now);
+  const deliveries = new DeliveryStore(db, now);
+  const shopItems = new ShopItemStore(db);
+  const workRequests = new WorkRequestStore(db);
+  const images = new ImageStore(uploads, { publicBase: settings.publicBase });
+  const realShots = new UploadStore(db, now);
+  const chatUpstream = settings.chatBaseUrl
+    ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs })
+    : null;
+  const policy: PolicySources = {
+    client: parseClientSettings(opts.clientEnv ?? process.env),
+    ports: { guide: settings.guidePort, rest: settings.restPort, storage: settings.storagePort },
+  };
+  const routes: Record<ServiceName, RouteInfo[]> = { guide: [], rest: [], storage: [] };
+  const tiles = new TileCache({
+    dir: join(settings.dataDir, 'tiles'),
+    maxBytes: settings.tileCacheBytes,
+    now,
+    upstream: {
+      amap: { template: settings.tileUpstreamAmap || amapTileUrl(policy.client.amapTileHost), subhosts: '1234' },
+      carto: { template: settings.tileUpstreamCarto || cartoTileUrl(policy.client.cartoTileHost), subhosts: 'bcd' },
+    },
+  });
 
-  const guide = createService('guide', 'guide', settings, opts);
-  const rest = createService('rest', 'rest', settings, opts);
-  const storage = createService('storage', 'guide', settings, opts);
-  const all = [guide, rest, storage];
-
+  const all: FastifyInstance[] = [];
+  let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
   try {
-    guide.decorate('tracking', tracking);
-    guide.decorate('places', places);
-    guide.decorate('stallStatus', new StallStatusStore(db, now));
-    guide.decorate('deliveries', new DeliveryStore(db, now));
-    guide.decorate('industries', settings.industries);
-    guide.decorate('shopItems', new ShopItemStore(db));
-    guide.decorate('workRequests', new WorkRequestStore(db));
-    guide.decorate('speech', speechOf(settings, guide.log));
-    guide.decorate(
-      'chatUpstream',
-      settings.chatBaseUrl
-        ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs })
-        : null,
-    );
-    rest.decorate('stalls', stalls);
-    decorateUploads(storage, settings.dataDir);
-    guide.decorate('promoters', promoters);
-    guide.decorate('coops', coops);
-    rest.decorate('merchants', merchants);
-    rest.decorate('dataDir', settings.dataDir);
-    decorateUploads(rest, settings.dataDir);
-    const images = new ImageStore(storage.uploads, { publicBase: settings.publicBase });
-    const realShots = new UploadStore(db, now);
-    for (const app of [guide, storage]) {
+    guide = await createService('guide', 'guide', settings, opts, policy, routes.guide);
+    all.push(guide);
+    rest = await createService('rest', 'rest', settings, opts, policy, routes.rest);
+    all.push(rest);
+    storage = await createService('storage', 'guide', settings, opts, policy, routes.storage);
+    all.push(storage);
+
+    // Every service holds every store: the storage listener serves the guide and
+    // REST routes too, so a route may run on any of them.
+    for (const app of all) {
+      app.decorate('tracking', tracking);
+      app.decorate('stalls', stalls);
+      app.decorate('uploads', uploads);
+      app.decorate('tiles', tiles);
+      app.decorate('places', places);
+      app.decorate('stallStatus', stallStatus);
+      app.decorate('deliveries', deliveries);
+      app.decorate('industries', settings.industries);
+      app.decorate('shopItems', shopItems);
+      app.decorate('workRequests', workRequests);
+      app.decorate('chatUpstream', chatUpstream);
+      app.decorate('promoters', promoters);
+      app.decorate('coops', coops);
+      app.decorate('merchants', merchants);
+      app.decorate('dataDir', settings.dataDir);
       app.decorate('images', images);
       app.decorate('realShots', realShots);
     }
-    guide.decorate('stalls', stalls);
+    const speech = speechOf(settings, guide.log);
+    for (const app of all) app.decorate('speech', speech);
 
     // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
     for (const app of all) await registerCors(app);
@@ -185,10 +294,19 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     for (const route of REST_ROUTES) await rest.register(route);
     for (const route of STORAGE_ROUTES) await storage.register(route);
     await storage.register(versionRoute(settings));
+    await storage.register(async (sub) => {
+      for (const route of GUIDE_ROUTES) await sub.register(route);
+    }, { prefix: GUIDE_PREFIX });
+    await storage.register(async (sub) => {
+      useEnvelope(sub, 'rest', { notFound: false });
+      for (const route of REST_ROUTES) await sub.register(route);
+    });
+    for (const app of all) await app.register(openApiRoute);
 
     await Promise.all(all.map((app) => app.ready()));
   } catch (err) {
     await Promise.allSettled(all.map((app) => app.close()));
+    await writer?.close();
     db.close();
     throw err;
   }
@@ -199,9 +317,13 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     rest,
     storage,
     db,
+    routes,
     close() {
       closing ??= (async () => {
         await Promise.allSettled(all.map((app) => app.close()));
+        // Batches waiting for the next group commit are written before the database closes.
+        await tracking.drain();
+        await writer?.close();
         if (db.open) db.close();
       })();
       return closing;

@@ -73,5 +73,10 @@ export function openDatabase(dataDir: string, dbFile: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  // From here on nothing waits for another process's lock inside a statement: this
+  // one process serves all three services, and a wait would freeze every one of
+  // them. Reads never need the write lock (WAL); writes meet SQLITE_BUSY at once
+  // and are retried off the event loop or refused as retryable.
+  db.pragma('busy_timeout = 0');
   return db;
 }

@@ -1,7 +1,9 @@
 // How each service answers a refusal. The guide service speaks {ok, err}; the
 // merchant REST API speaks {success, data, message}. Storage answers like the guide.
-import type { FastifyInstance } from 'fastify';
-import { AppError, toRefusal } from './errors.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { AppError, ERRORS, RETRYABLE_STATUS, toRefusal, type ErrorCode } from './errors.ts';
 
 export type EnvelopeKind = 'guide' | 'rest';
 
@@ -37,13 +39,66 @@ export const FAILURE_SCHEMA = {
  * bodies carry JSON too: a page can then post without a CORS preflight (and
  * sendBeacon can only send text/plain). The same poisoning checks as for JSON apply.
  */
-export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind): void {
+export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind, opts: { notFound?: boolean } = {}): void {
   installContentTypes(app);
   useFailureEnvelope(app, kind);
-  app.setNotFoundHandler((_request, reply) => {
-    const refusal = toRefusal(new AppError('NOT_FOUND'));
-    return reply.code(refusal.status).send(failureBody(kind, refusal.message));
-  });
+  if (opts.notFound !== false) {
+    app.setNotFoundHandler((_request, reply) => {
+      const refusal = toRefusal(new AppError('NOT_FOUND'));
+      return reply.code(refusal.status).send(failureBody(kind, refusal.message));
+    });
+  }
+}
+
+/** Headers every answer carries even when it never reaches a route's hooks. */
+export const BARE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+});
+
+/**
+ * Errors Fastify raises before routing (a bad percent-encoding, a broken content
+ * type): the service's envelope and CORS, and never the request's path echoed back.
+ */
+export function frameworkErrorHandler(kindOf: (url: string) => EnvelopeKind) {
+  return (err: Error & { code?: string }, request: FastifyRequest, reply: FastifyReply): void => {
+    const refusal = toRefusal(err);
+    request.log.info({ code: err.code, reason: refusal.message }, 'request refused');
+    void reply.code(refusal.status).headers(BARE_HEADERS).send(failureBody(kindOf(request.raw.url ?? '/'), refusal.message));
+  };
+}
+
+const CLIENT_ERROR_CODES: Readonly<Record<string, ErrorCode>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 'REQUEST_TIMEOUT',
+  HPE_HEADER_OVERFLOW: 'HEADERS_TOO_LARGE',
+};
+
+/**
+ * Errors of Node's HTTP parser (a lying or malformed Content-Length, headers too
+ * large, a request that never finished arriving). There is no request object yet,
+ * so the answer is written to the socket by hand, then the connection is closed.
+ */
+export function clientErrorHandler(kind: EnvelopeKind) {
+  return function onClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const code: ErrorCode = CLIENT_ERROR_CODES[err.code ?? ''] ?? 'BAD_REQUEST';
+    const { status, message } = ERRORS[code];
+    this.log.info({ code: err.code, reason: message }, 'client error');
+    if (socket.writable) {
+      const body = JSON.stringify(failureBody(kind, message));
+      const head = [
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        ...Object.entries(BARE_HEADERS).map(([k, v]) => `${k}: ${v}`),
+        'connection: close',
+      ];
+      socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+    } else {
+      socket.destroy();
+    }
+  };
 }
 
 /**
@@ -70,8 +125,11 @@ function installContentTypes(app: FastifyInstance): void {
 function installErrorHandler(app: FastifyInstance, body: (message: string) => unknown): void {
   app.setErrorHandler((err, request, reply) => {
     const refusal = toRefusal(err);
-    if (refusal.status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ code: (err as { code?: unknown }).code, msg: refusal.message }, 'request refused');
+    // Server-side faults are logged with their stack; a refusal is the caller's doing
+    // and logs its reason (never "msg", which is the log line's own message key).
+    if (refusal.status === 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ code: (err as { code?: unknown }).code, reason: refusal.message }, 'request refused');
+    if (RETRYABLE_STATUS.has(refusal.status) && !reply.hasHeader('retry-after')) reply.header('retry-after', '1');
     return reply.code(refusal.status).send(body(refusal.message));
   });
 }

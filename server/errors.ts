@@ -27,8 +27,13 @@ export const ERRORS = {
   BAD_DELIVERY: { status: 400, message: '跑腿单填写有误' },
   DELIVERY_NOT_FOUND: { status: 404, message: '跑腿单不存在' },
   DELIVERY_STATE: { status: 409, message: '跑腿单当前状态不能这样操作' },
+  BAD_URL: { status: 400, message: 'request address is not valid' },
+  METHOD_NOT_ALLOWED: { status: 405, message: 'method not allowed' },
+  REQUEST_TIMEOUT: { status: 408, message: 'request took too long to arrive' },
   BODY_TOO_LARGE: { status: 413, message: 'request body is too large' },
   UNSUPPORTED_MEDIA_TYPE: { status: 415, message: 'content type is not supported' },
+  RATE_LIMITED: { status: 429, message: 'too many requests, retry later' },
+  HEADERS_TOO_LARGE: { status: 431, message: 'request headers are too large' },
   INTERNAL: { status: 500, message: 'internal error' },
   // Onboarding: these texts reach the phone screens, which show them as they are.
   BAD_PHONE: { status: 400, message: '请输入正确的 11 位手机号' },
@@ -42,6 +47,10 @@ export const ERRORS = {
   NO_FILE: { status: 400, message: '没有收到图片' },
   BAD_IMAGE_REF: { status: 400, message: '身份证照片无效，请重新上传' },
   NO_STALL_PHOTO: { status: 400, message: '请上传摊位照片' },
+  TILE_UPSTREAM: { status: 502, message: 'map tile is not available' },
+  DB_BUSY: { status: 503, message: 'storage is busy, retry shortly' },
+  CLOSING: { status: 503, message: 'server is restarting, retry shortly' },
+  QUOTA_FULL: { status: 507, message: 'upload storage is full' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;
@@ -67,7 +76,18 @@ const FASTIFY_CODES: Readonly<Record<string, ErrorCode>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'BAD_REQUEST',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'UNSUPPORTED_MEDIA_TYPE',
   FST_ERR_VALIDATION: 'BAD_REQUEST',
+  FST_ERR_BAD_URL: 'BAD_URL',
+  FST_ERR_ASYNC_CONSTRAINT: 'BAD_REQUEST',
+  // Another process holds the database's write lock: the caller may simply retry.
+  SQLITE_BUSY: 'DB_BUSY',
+  SQLITE_BUSY_SNAPSHOT: 'DB_BUSY',
+  SQLITE_BUSY_RECOVERY: 'DB_BUSY',
+  SQLITE_LOCKED: 'DB_BUSY',
+  SQLITE_LOCKED_SHAREDCACHE: 'DB_BUSY',
 };
+
+/** Refusals the caller may retry as they are; answered with a Retry-After. */
+export const RETRYABLE_STATUS: ReadonlySet<number> = new Set([429, 503]);
 
 export interface Refusal {
   status: number;

@@ -19,6 +19,12 @@ async function stop(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
   app.guide.log.info(`${signal} received, closing`);
+  // Open connections are cut by close(); should anything still hang, the process
+  // goes anyway once the bound has passed (committed data is already on disk).
+  setTimeout(() => {
+    console.error(`orvanta: shutdown took longer than ${settings.shutdownMs} ms, exiting`);
+    process.exit(1);
+  }, settings.shutdownMs).unref();
   await app.close();
   process.exit(0);
 }

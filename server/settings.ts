@@ -56,6 +56,26 @@ export interface ServerSettings {
   /** The offline engine's programs (names on PATH or absolute paths). */
   espeakPath: string;
   lamePath: string;
+  /** Requests per client and minute over all write routes together. */
+  rateWritePerMin: number;
+  /** Requests per client and minute over the model and speech routes together. */
+  rateCostlyPerMin: number;
+  /** Bytes the upload folder may hold in all. */
+  uploadQuota: number;
+  /** Time a request may take to arrive whole (headers and body), ms. */
+  requestTimeoutMs: number;
+  /** Idle time after which a kept-alive connection is closed, ms. */
+  keepAliveMs: number;
+  /** Longest a shutdown may take before open connections are cut, ms. */
+  shutdownMs: number;
+  /** Read the client address from X-Forwarded-For (only behind a proxy of our own). */
+  trustProxy: boolean;
+  /** Bytes the map tile cache may hold. */
+  tileCacheBytes: number;
+  /** Upstream of the road tiles, {s} {x} {y} {z}; empty: the screens' Amap host. */
+  tileUpstreamAmap: string;
+  /** Upstream of the fallback tiles, {s} {x} {y} {z} {r}; empty: the screens' CARTO host. */
+  tileUpstreamCarto: string;
 }
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
@@ -84,6 +104,16 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   ttsApiKey: '',
   espeakPath: 'espeak-ng',
   lamePath: 'lame',
+  rateWritePerMin: 300,
+  rateCostlyPerMin: 60,
+  uploadQuota: 2 * 1024 * 1024 * 1024,
+  requestTimeoutMs: 60_000,
+  keepAliveMs: 5_000,
+  shutdownMs: 5_000,
+  trustProxy: false,
+  tileCacheBytes: 512 * 1024 * 1024,
+  tileUpstreamAmap: '',
+  tileUpstreamCarto: '',
 });
 
 /** Environment variable behind each setting. */
@@ -113,6 +143,16 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   ttsApiKey: 'ORVANTA_TTS_API_KEY',
   espeakPath: 'ORVANTA_ESPEAK',
   lamePath: 'ORVANTA_LAME',
+  rateWritePerMin: 'ORVANTA_RATE_WRITE_PER_MIN',
+  rateCostlyPerMin: 'ORVANTA_RATE_COSTLY_PER_MIN',
+  uploadQuota: 'ORVANTA_UPLOAD_QUOTA',
+  requestTimeoutMs: 'ORVANTA_REQUEST_TIMEOUT_MS',
+  keepAliveMs: 'ORVANTA_KEEP_ALIVE_MS',
+  shutdownMs: 'ORVANTA_SHUTDOWN_MS',
+  trustProxy: 'ORVANTA_TRUST_PROXY',
+  tileCacheBytes: 'ORVANTA_TILE_CACHE_BYTES',
+  tileUpstreamAmap: 'ORVANTA_TILE_UPSTREAM_AMAP',
+  tileUpstreamCarto: 'ORVANTA_TILE_UPSTREAM_CARTO',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -199,6 +239,21 @@ const millis: Parser<number> = (raw, fallback) => {
   return Number.isInteger(n) && n >= 1000 && n <= 120_000 ? n : fallback;
 };
 
+const count = (lo: number, hi: number): Parser<number> => (raw, fallback) => {
+  const n = Number(raw);
+  return raw.trim() !== '' && Number.isSafeInteger(n) && n >= lo && n <= hi ? n : fallback;
+};
+const flag: Parser<boolean> = (raw, fallback) => {
+  const t = raw.trim().toLowerCase();
+  return t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : fallback;
+};
+
+/** An http(s) address template, or empty for the default. */
+const urlTemplate: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  return t === '' || /^https?:\/\/[^\s]+$/.test(t) ? t : fallback;
+};
+
 const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   bind: text,
   guidePort: port,
@@ -225,6 +280,16 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   ttsApiKey: secret,
   espeakPath: text,
   lamePath: text,
+  rateWritePerMin: count(1, 10_000_000),
+  rateCostlyPerMin: count(1, 10_000_000),
+  uploadQuota: count(0, Number.MAX_SAFE_INTEGER),
+  requestTimeoutMs: count(1_000, 600_000),
+  keepAliveMs: count(1_000, 600_000),
+  shutdownMs: count(100, 600_000),
+  trustProxy: flag,
+  tileCacheBytes: count(0, Number.MAX_SAFE_INTEGER),
+  tileUpstreamAmap: urlTemplate,
+  tileUpstreamCarto: urlTemplate,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

@@ -13,6 +13,13 @@ export const NO_CACHE_SCREENS: ReadonlySet<string> = new Set([
 ]);
 
 export const NO_CACHE = 'no-cache, no-store, must-revalidate';
+/** Other pages and unhashed files: kept, but checked with the server on every use. */
+export const REVALIDATE = 'no-cache';
+/** Bundles named by their content hash never change under their name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The bundler's output names: name-HASH.ext under assets/ (8 characters of base64url). */
+const HASHED_ASSET = /(^|\/)assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 /** Only pages: a bundle that happens to be called index.js keeps normal caching. */
 export function isNoCacheScreen(filePath: string): boolean {
@@ -20,8 +27,14 @@ export function isNoCacheScreen(filePath: string): boolean {
   return (ext === '.html' || ext === '.htm') && NO_CACHE_SCREENS.has(basename(filePath, extname(filePath)));
 }
 
+export function cacheRuleOf(filePath: string): string {
+  if (isNoCacheScreen(filePath)) return NO_CACHE;
+  return HASHED_ASSET.test(filePath.replaceAll('\\', '/')) ? IMMUTABLE : REVALIDATE;
+}
+
 function setHeaders(reply: FastifyReply, filePath: string): void {
-  if (isNoCacheScreen(filePath)) reply.header('cache-control', NO_CACHE);
+  // A precompressed twin (x.js.br) keeps the caching rule of the file it stands for.
+  reply.header('cache-control', cacheRuleOf(filePath.replace(/\.(br|gz)$/, '')));
 }
 
 export async function registerDocs(app: FastifyInstance, docsDir: string): Promise<void> {
@@ -35,6 +48,12 @@ export async function registerDocs(app: FastifyInstance, docsDir: string): Promi
     wildcard: true,
     index: ['index.html'],
     list: false,
+    // A folder asked for without its slash goes to the slash form, so that the
+    // relative links of its index page resolve inside it.
+    redirect: true,
+    // The build writes .br and .gz beside every text file; sent when the browser takes them.
+    preCompressed: true,
+    cacheControl: false,
     dotfiles: 'ignore',
     suppressWarning: true,
     setHeaders,

@@ -1,8 +1,9 @@
 // Files under <data dir>/upload. Every path that comes from outside goes through
 // resolve(), the one place that joins it to the folder.
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, realpathSync } from 'node:fs';
-import { isAbsolute, join, relative, resolve } from 'node:path';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, realpathSync, renameSync, statSync, writeSync } from 'node:fs';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { AppError } from '../errors.ts';
 
 export interface UploadFiles {
   /** Absolute, real path of the upload folder. */
@@ -13,6 +14,14 @@ export interface UploadFiles {
    * The file need not exist.
    */
   resolve(relPath: string): string | null;
+  /** Bytes the folder holds now. */
+  used(): number;
+  /**
+   * Stores a file whole and durably (written aside, synced, renamed into place), or
+   * throws AppError BAD_PATH for a path outside the folder and QUOTA_FULL when the
+   * folder would pass its quota. The one way a route writes an upload.
+   */
+  write(relPath: string, data: Uint8Array): string;
 }
 
 declare module 'fastify' {
@@ -21,9 +30,21 @@ declare module 'fastify' {
   }
 }
 
-export function createUploadFiles(dataDir: string): UploadFiles {
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) total += folderBytes(p);
+    else if (entry.isFile()) total += statSync(p).size;
+  }
+  return total;
+}
+
+export function createUploadFiles(dataDir: string, quota = Number.MAX_SAFE_INTEGER): UploadFiles {
   mkdirSync(join(dataDir, 'upload'), { recursive: true });
   const root = realpathSync(join(dataDir, 'upload'));
+  let used = folderBytes(root);
+  let seq = 0;
   const inside = (p: string): boolean => {
     const rel = relative(root, p);
     return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
@@ -44,9 +65,41 @@ export function createUploadFiles(dataDir: string): UploadFiles {
       }
       return inside(real) ? real : null;
     },
+    used: () => used,
+    write(relPath: string, data: Uint8Array): string {
+      const abs = this.resolve(relPath);
+      if (abs === null) throw new AppError('BAD_PATH');
+      const before = (() => {
+        try {
+          return statSync(abs).size;
+        } catch {
+          return 0;
+        }
+      })();
+      if (used - before + data.byteLength > quota) throw new AppError('QUOTA_FULL');
+      mkdirSync(dirname(abs), { recursive: true });
+      const tmp = `${abs}.${process.pid}.${++seq}.part`;
+      const fd = openSync(tmp, 'w');
+      try {
+        writeSync(fd, data);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, abs);
+      // The rename itself must reach the disk too before the upload is acknowledged.
+      const dir = openSync(dirname(abs), 'r');
+      try {
+        fsyncSync(dir);
+      } finally {
+        closeSync(dir);
+      }
+      used += data.byteLength - before;
+      return abs;
+    },
   };
 }
 
-export function decorateUploads(app: FastifyInstance, dataDir: string): void {
-  app.decorate('uploads', createUploadFiles(dataDir));
+export function decorateUploads(app: FastifyInstance, dataDir: string, quota?: number): void {
+  app.decorate('uploads', createUploadFiles(dataDir, quota));
 }

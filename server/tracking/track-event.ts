@@ -25,6 +25,8 @@ export const COUNTER_OF: Readonly<Partial<Record<TrackEventName, TrackCounter>>>
 
 /** Longest stored extra, characters of its JSON text (a question is cut to 40 by the phone). */
 export const MAX_EXTRA_CHARS = 512;
+/** Deepest nesting of an extra (the phone's are flat); deeper ones are skipped unread. */
+export const MAX_EXTRA_DEPTH = 8;
 /** Longest language or voice text, characters. */
 export const MAX_LABEL_CHARS = 32;
 /** Longest stall id sent as text, characters. */
@@ -47,6 +49,34 @@ export interface ParsedTrackEvent {
 const EVENT_SET: ReadonlySet<string> = new Set(TRACK_EVENT_NAMES);
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
+/** Text that survives storage as sent: a lone surrogate would become U+FFFD and merge ids. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+function wellFormed(v: string): boolean {
+  return !LONE_SURROGATE.test(v);
+}
+
+/**
+ * JSON text of an extra, or null when it is nested deeper than MAX_EXTRA_DEPTH or
+ * its text would pass MAX_EXTRA_CHARS. The walk stops at the first limit crossed,
+ * so a hostile extra costs no more than a legal one, and no recursion can overflow.
+ */
+export function boundedExtraJson(root: Record<string, unknown>): string | null {
+  // A cheap size estimate first: counting members bounds the work before serialising.
+  let members = 0;
+  const stack: { v: unknown; depth: number }[] = [{ v: root, depth: 1 }];
+  while (stack.length > 0) {
+    const { v, depth } = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > MAX_EXTRA_DEPTH) return null;
+    const children = Array.isArray(v) ? v : Object.values(v);
+    members += children.length;
+    if (members > MAX_EXTRA_CHARS) return null;
+    for (const c of children) stack.push({ v: c, depth: depth + 1 });
+  }
+  const text = JSON.stringify(root);
+  return text.length <= MAX_EXTRA_CHARS ? text : null;
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -54,7 +84,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** Absent or null gives null; a short text passes; anything else fails (undefined). */
 function label(v: unknown): string | null | undefined {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || v.length > MAX_LABEL_CHARS || CONTROL_CHARS.test(v)) return undefined;
+  if (typeof v !== 'string' || v.length > MAX_LABEL_CHARS || CONTROL_CHARS.test(v) || !wellFormed(v)) return undefined;
   return v;
 }
 
@@ -67,7 +97,7 @@ function shopId(v: unknown): { key: string; numeric: boolean } | undefined {
   }
   if (typeof v === 'string') {
     const t = v.trim();
-    if (t.length > MAX_SHOP_ID_CHARS || CONTROL_CHARS.test(t)) return undefined;
+    if (t.length > MAX_SHOP_ID_CHARS || CONTROL_CHARS.test(t) || !wellFormed(t)) return undefined;
     return { key: t, numeric: false };
   }
   return undefined;
@@ -84,8 +114,8 @@ export function parseTrackEvent(raw: unknown): ParsedTrackEvent | null {
   let extra: string | null = null;
   if (raw.extra !== undefined && raw.extra !== null) {
     if (!isRecord(raw.extra)) return null;
-    extra = JSON.stringify(raw.extra);
-    if (extra.length > MAX_EXTRA_CHARS) return null;
+    extra = boundedExtraJson(raw.extra);
+    if (extra === null) return null;
   }
   const lang = label(raw.lang);
   const voice = label(raw.voice);

@@ -5,6 +5,19 @@
 import type { Database as Db, Statement } from 'better-sqlite3';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
+import { DEMO_SHOP_ID } from '../../src/map/demo-stalls.ts';
+import { AppError } from '../errors.ts';
+
+/**
+ * Stall ids that earn counts besides the platform's catalogue: the ids the phones
+ * give their built-in demo stalls. Anything else is stored as sent but counted
+ * nowhere, so /hot costs the catalogue's size whatever is posted.
+ */
+export const DEMO_IDS: ReadonlySet<string> = new Set(DEMO_SHOP_ID);
+
+/** Longest a batch waits for another process's write lock before it is refused as busy, ms. */
+export const BUSY_WAIT_MS = 1_000;
+const BUSY_RETRY_MS = 20;
 
 /** Counted bumps one session may add to one stall, per counter, per market day. */
 export const DAILY_BUMP_CAP = 5;
@@ -36,21 +49,80 @@ export interface TrackStoreOptions {
 
 /** The events that count as a view of a stall, as an SQL list. */
 const VIEW_EVENTS_SQL = "('poi_view', 'rank_click')";
+/** The same rule as TrackStore.counts, for the bulk rebuild. */
+const COUNTED_KEY_SQL = `(shop_key IN (${[...DEMO_SHOP_ID].map((id) => `'${id.replaceAll("'", "''")}'`).join(', ')})
+  OR shop_key IN (SELECT CAST(id AS TEXT) FROM stalls))`;
+
+/** Value tuples per multi-row statement (9 parameters each, far below SQLite's limit). */
+const ROWS_PER_STATEMENT = 100;
+
+/** One phone's batch, as a group commit takes it. */
+export interface Batch {
+  session: string;
+  events: readonly ParsedTrackEvent[];
+}
+
+/** What became of one batch of a group: stored, or refused (busy is retryable). */
+export type GroupOutcome = { ok: true; result: IngestResult } | { ok: false; busy: boolean; message: string };
+
+/** Commits groups of batches: here, or in the writer thread. */
+export interface GroupCommitter {
+  commit(group: readonly Batch[]): Promise<GroupOutcome[]>;
+  close(): Promise<void>;
+}
+
+interface Pending extends Batch {
+  resolve: (r: IngestResult) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * One transaction for the whole group; waits out another process's write lock in
+ * short steps off the event loop; if a batch itself fails, commits each alone so
+ * that it does not sink the others.
+ */
+export async function commitWithRetry(store: TrackStore, group: readonly Batch[]): Promise<GroupOutcome[]> {
+  const startedAt = Date.now();
+  for (;;) {
+    try {
+      return store.commitGroupNow(group).map((result) => ({ ok: true, result }));
+    } catch (err) {
+      if (!isBusy(err)) break;
+      if (Date.now() - startedAt >= BUSY_WAIT_MS) return group.map(() => ({ ok: false, busy: true, message: 'busy' }));
+      await new Promise((r) => setTimeout(r, BUSY_RETRY_MS));
+    }
+  }
+  return group.map((b): GroupOutcome => {
+    try {
+      return { ok: true, result: store.commitGroupNow([b])[0]! };
+    } catch (e) {
+      return { ok: false, busy: isBusy(e), message: e instanceof Error ? e.message : String(e) };
+    }
+  });
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 export class TrackStore {
   private readonly db: Db;
   private readonly tzOffsetMin: number;
   private readonly now: () => number;
   private readonly insertEvent: Statement;
-  private readonly upsertSeen: Statement;
-  private readonly touchLastView: Statement;
-  private readonly bumpSession: Statement;
-  private readonly bumpViews: Statement;
-  private readonly bumpRecs: Statement;
+  /** Multi-row statements by row count, prepared on first use. */
+  private readonly multi = new Map<string, Statement>();
   private readonly pruneBumps: Statement;
   private readonly selectHot: Statement;
+  private readonly knownStall: Statement;
   private readonly ingestTx: (session: string, events: readonly ParsedTrackEvent[]) => IngestResult;
+  private readonly groupTx: (group: readonly Pending[]) => IngestResult[];
   private prunedThrough = Number.NEGATIVE_INFINITY;
+  private pending: Pending[] = [];
+  private flushing: Promise<void> | null = null;
+  private writer: GroupCommitter | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
 
   constructor(db: Db, opts: TrackStoreOptions) {
     this.db = db;
@@ -59,19 +131,8 @@ export class TrackStore {
     this.insertEvent = db.prepare(`INSERT OR IGNORE INTO track_events
       (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    this.upsertSeen = db.prepare(`INSERT INTO stall_seen (shop_key, shop_numeric) VALUES (?, ?)
-      ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = MAX(shop_numeric, excluded.shop_numeric)`);
-    this.touchLastView = db.prepare('UPDATE stall_seen SET last_view_ts = MAX(last_view_ts, ?) WHERE shop_key = ?');
-    // No row comes back once the cap is reached: the DO UPDATE is skipped by its WHERE.
-    this.bumpSession = db.prepare(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n)
-      VALUES (?, ?, ?, ?, 1)
-      ON CONFLICT (session, shop_key, day, counter) DO UPDATE SET n = n + 1 WHERE n < ${DAILY_BUMP_CAP}
-      RETURNING n`);
-    this.bumpViews = db.prepare(`INSERT INTO stall_day_counts (shop_key, day, views) VALUES (?, ?, 1)
-      ON CONFLICT (shop_key, day) DO UPDATE SET views = views + 1`);
-    this.bumpRecs = db.prepare(`INSERT INTO stall_day_counts (shop_key, day, recs) VALUES (?, ?, 1)
-      ON CONFLICT (shop_key, day) DO UPDATE SET recs = recs + 1`);
     this.pruneBumps = db.prepare('DELETE FROM session_day_bumps WHERE day < ?');
+    this.knownStall = db.prepare('SELECT 1 FROM stalls WHERE id = ?').pluck();
     this.selectHot = db.prepare(`SELECT s.shop_key AS key, s.shop_numeric AS numeric, s.last_view_ts AS lastTs,
         COALESCE(SUM(c.views), 0) AS clicks,
         COALESCE(SUM(CASE WHEN c.day = @today THEN c.views END), 0) AS today,
@@ -83,41 +144,188 @@ export class TrackStore {
     this.ingestTx = db.transaction((session: string, events: readonly ParsedTrackEvent[]) =>
       this.ingestInTx(session, events),
     );
+    this.groupTx = db.transaction((group: readonly Pending[]) => this.ingestGroup(group));
   }
 
-  /** Stores the events of one batch and bumps the counts they earn. */
+  /** Stores the events of one batch and bumps the counts they earn (one transaction, now). */
   ingest(session: string, events: readonly ParsedTrackEvent[]): IngestResult {
     if (events.length === 0) return { stored: 0, duplicates: 0 };
     return this.ingestTx(session, events);
   }
 
+  /**
+   * Group commit: the batches that arrive while a commit is under way share the
+   * next transaction and its one sync to disk, and each promise settles only after
+   * that commit, so every acknowledged event is on disk. The commit runs in the
+   * writer thread when there is one (the sync then never holds up the event loop),
+   * else here. While another process holds the write lock a group waits for
+   * BUSY_WAIT_MS at most, then each of its batches is refused with DB_BUSY.
+   */
+  submit(session: string, events: readonly ParsedTrackEvent[]): Promise<IngestResult> {
+    if (events.length === 0) return Promise.resolve({ stored: 0, duplicates: 0 });
+    return new Promise((resolve, reject) => {
+      this.pending.push({ session, events, resolve, reject });
+      this.flushing ??= new Promise<void>((done) => setImmediate(() => void this.flushLoop(done)));
+    });
+  }
+
+  /** Hands group commits to a writer thread from now on. */
+  useWriter(writer: GroupCommitter): void {
+    this.writer = writer;
+  }
+
+  /** Settles everything submitted so far. */
+  async drain(): Promise<void> {
+    while (this.flushing !== null || this.inFlight.size > 0) {
+      await this.flushing;
+      await Promise.all([...this.inFlight]);
+    }
+  }
+
+  /** Stores one group in one transaction, now; throws what the database throws. */
+  commitGroupNow(group: readonly Batch[]): IngestResult[] {
+    return this.groupTx(group as Pending[]);
+  }
+
+  private async flushLoop(done: () => void): Promise<void> {
+    while (this.pending.length > 0) {
+      const group = this.pending;
+      this.pending = [];
+      const committing = this.commitGroup(group);
+      // A writer thread takes the next group while this one is still syncing (it
+      // joins the groups that wait for it into one transaction); committing here,
+      // one group follows the other.
+      if (this.writer === null) await committing;
+      else {
+        this.inFlight.add(committing);
+        void committing.finally(() => this.inFlight.delete(committing));
+      }
+    }
+    this.flushing = null;
+    done();
+  }
+
+  private async commitGroup(group: Pending[]): Promise<void> {
+    const batches = group.map(({ session, events }) => ({ session, events }));
+    let outcomes: GroupOutcome[];
+    try {
+      outcomes = await (this.writer ?? this.local).commit(batches);
+    } catch (err) {
+      outcomes = group.map(() => ({ ok: false, busy: false, message: String(err) }));
+    }
+    group.forEach((p, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) p.resolve(o.result);
+      else p.reject(o.busy ? new AppError('DB_BUSY') : new Error(o.message));
+    });
+  }
+
+  private readonly local: GroupCommitter = { commit: (group) => commitWithRetry(this, group), close: async () => undefined };
+
+  /** The stall ids that earn counts: the catalogue's and the demo stalls'. */
+  private counts(key: string): boolean {
+    if (DEMO_IDS.has(key)) return true;
+    const n = Number(key);
+    return Number.isSafeInteger(n) && String(n) === key && this.knownStall.get(n) !== undefined;
+  }
+
   private ingestInTx(session: string, events: readonly ParsedTrackEvent[]): IngestResult {
+    return this.ingestGroup([{ session, events }])[0]!;
+  }
+
+  /** A statement of `rows` value tuples, cached by its text's template and row count. */
+  private statement(name: string, rows: number, build: (values: string) => string, tuple: string): Statement {
+    const key = `${name}:${rows}`;
+    let st = this.multi.get(key);
+    if (st === undefined) {
+      st = this.db.prepare(build(Array.from({ length: rows }, () => tuple).join(', ')));
+      this.multi.set(key, st);
+    }
+    return st;
+  }
+
+  /**
+   * Stores the batches of one group as if one after the other: one statement per
+   * event, then the counts they earn summed per stall, day and session in a few
+   * multi-row statements, so the counting grows with the stalls named, not with the
+   * events, and many phones' batches share one commit cheaply.
+   */
+  private ingestGroup(group: readonly { session: string; events: readonly ParsedTrackEvent[] }[]): IngestResult[] {
     const now = this.now();
     this.pruneOldBumps(now);
-    let stored = 0;
-    let duplicates = 0;
-    for (const ev of events) {
-      const info = this.insertEvent.run(
-        session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now,
-      );
-      if (info.changes === 0) {
-        duplicates++;
-        continue;
+    // 1. The events, in order; a row already there (a resend, or a copy earlier in
+    // the group) is ignored and counts as a duplicate.
+    const results: IngestResult[] = [];
+    const seen = new Map<string, { numeric: number; lastView: number }>();
+    const bumps = new Map<string, { session: string; shopKey: string; day: number; counter: TrackCounter; k: number }>();
+    const known = new Map<string, boolean>();
+    for (const { session, events } of group) {
+      let stored = 0;
+      for (const ev of events) {
+        const info = this.insertEvent.run(session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now);
+        if (info.changes === 0) continue;
+        stored++;
+        if (ev.shopKey === '') continue;
+        // 2. What the stored events earn, summed per stall, day and session.
+        let counts = known.get(ev.shopKey);
+        if (counts === undefined) known.set(ev.shopKey, (counts = this.counts(ev.shopKey)));
+        if (!counts) continue;
+        let s = seen.get(ev.shopKey);
+        if (s === undefined) seen.set(ev.shopKey, (s = { numeric: 0, lastView: 0 }));
+        if (ev.shopNumeric) s.numeric = 1;
+        const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
+        if (counter === undefined) continue;
+        // A phone clock ahead of ours must not count into days that have not begun.
+        const at = Math.min(ev.t, now);
+        if (counter === 'view') s.lastView = Math.max(s.lastView, at);
+        const day = marketDay(at, this.tzOffsetMin);
+        const bk = `${session}\u0000${ev.shopKey}\u0000${day}\u0000${counter}`;
+        const b = bumps.get(bk);
+        if (b === undefined) bumps.set(bk, { session, shopKey: ev.shopKey, day, counter, k: 1 });
+        else b.k++;
       }
-      stored++;
-      if (ev.shopKey === '') continue;
-      this.upsertSeen.run(ev.shopKey, ev.shopNumeric ? 1 : 0);
-      const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
-      if (counter === undefined) continue;
-      // A phone clock ahead of ours must not count into days that have not begun.
-      const at = Math.min(ev.t, now);
-      const day = marketDay(at, this.tzOffsetMin);
-      if (counter === 'view') this.touchLastView.run(at, ev.shopKey);
-      const bumped = this.bumpSession.get(session, ev.shopKey, day, counter);
-      if (bumped === undefined) continue;
-      (counter === 'view' ? this.bumpViews : this.bumpRecs).run(ev.shopKey, day);
+      results.push({ stored, duplicates: events.length - stored });
     }
-    return { stored, duplicates };
+    // 3. Stalls seen, and the last view of each.
+    const seenRows = [...seen.entries()];
+    for (let i = 0; i < seenRows.length; i += ROWS_PER_STATEMENT) {
+      const chunk = seenRows.slice(i, i + ROWS_PER_STATEMENT);
+      this.statement('seen', chunk.length, (v) => `INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES ${v}
+        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = MAX(shop_numeric, excluded.shop_numeric),
+          last_view_ts = MAX(last_view_ts, excluded.last_view_ts)`, '(?, ?, ?)')
+        .run(chunk.flatMap(([key, s]) => [key, s.numeric, s.lastView]));
+    }
+    // 4. Each session's capped bumps. The new tuple carries min(k, cap) as n and k
+    // itself in last_add; an existing row adds k up to the cap and keeps in last_add
+    // what that let through. MIN(last_add, n) is then what counted, either way.
+    const day = new Map<string, { shopKey: string; day: number; views: number; recs: number }>();
+    const bumpRows = [...bumps.values()];
+    for (let i = 0; i < bumpRows.length; i += ROWS_PER_STATEMENT) {
+      const chunk = bumpRows.slice(i, i + ROWS_PER_STATEMENT);
+      const st = this.statement('bumps', chunk.length, (v) => `INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add)
+        VALUES ${v}
+        ON CONFLICT (session, shop_key, day, counter) DO UPDATE SET
+          last_add = MIN(n + excluded.last_add, ${DAILY_BUMP_CAP}) - n, n = MIN(n + excluded.last_add, ${DAILY_BUMP_CAP})
+        RETURNING shop_key AS shopKey, day, counter, MIN(last_add, n) AS added`, '(?, ?, ?, ?, ?, ?)');
+      const params = chunk.flatMap((b) => [b.session, b.shopKey, b.day, b.counter, Math.min(b.k, DAILY_BUMP_CAP), b.k]);
+      for (const r of st.all(params) as { shopKey: string; day: number; counter: TrackCounter; added: number }[]) {
+        if (r.added <= 0) continue;
+        const dk = `${r.shopKey}\u0000${r.day}`;
+        const d = day.get(dk) ?? { shopKey: r.shopKey, day: r.day, views: 0, recs: 0 };
+        if (r.counter === 'view') d.views += r.added;
+        else d.recs += r.added;
+        day.set(dk, d);
+      }
+    }
+    // 5. The per-stall, per-day counts /hot reads.
+    const dayRows = [...day.values()];
+    for (let i = 0; i < dayRows.length; i += ROWS_PER_STATEMENT) {
+      const chunk = dayRows.slice(i, i + ROWS_PER_STATEMENT);
+      this.statement('days', chunk.length, (v) => `INSERT INTO stall_day_counts (shop_key, day, views, recs) VALUES ${v}
+        ON CONFLICT (shop_key, day) DO UPDATE SET views = views + excluded.views, recs = recs + excluded.recs`, '(?, ?, ?, ?)')
+        .run(chunk.flatMap((d) => [d.shopKey, d.day, d.views, d.recs]));
+    }
+    return results;
   }
 
   /** Per-session caps only matter inside the /hot window; older rows are dropped once a day. */
@@ -155,14 +363,14 @@ export class TrackStore {
       this.db.prepare(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts)
         SELECT shop_key, MAX(shop_numeric),
                COALESCE(MAX(CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN MIN(t, received_at) END), 0)
-        FROM track_events WHERE shop_key <> '' GROUP BY shop_key`).run();
+        FROM track_events WHERE ${COUNTED_KEY_SQL} GROUP BY shop_key`).run();
       this.db.prepare(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n)
         SELECT session, shop_key, day, counter, MIN(COUNT(*), ${DAILY_BUMP_CAP}) FROM (
           SELECT session, shop_key,
                  CAST(((MIN(t, received_at) + @shift) / ${DAY_MS}) AS INTEGER) AS day,
                  CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN 'view' ELSE 'rec' END AS counter
           FROM track_events
-          WHERE shop_key <> '' AND event IN ('poi_view', 'rank_click', 'guide_rec')
+          WHERE ${COUNTED_KEY_SQL} AND event IN ('poi_view', 'rank_click', 'guide_rec')
         ) GROUP BY session, shop_key, day, counter`).run({ shift });
       this.db.prepare(`INSERT INTO stall_day_counts (shop_key, day, views, recs)
         SELECT shop_key, day,

@@ -19,7 +19,7 @@ export interface ServiceBases {
   guide: string;
   /** Static storage; empty text means the screen's own origin. */
   storage: string;
-  /** Merchant REST; always plain HTTP, even when the screen came over HTTPS. */
+  /** Merchant REST; empty text (the screen's own origin) when the screen came over HTTPS. */
   rest: string;
 }
 
@@ -53,6 +53,8 @@ export function resolveBases(location: PageLocation, host: string, settings: End
     // service is reached through the page's own origin behind a path prefix.
     guide: https ? settings.guideHttpsPrefix : `http://${host}:${settings.guidePort}`,
     storage: https ? '' : `http://${host}:${settings.storagePort}`,
-    rest: `http://${host}:${settings.restPort}`,
+    // Plain HTTP from an HTTPS page is blocked as mixed content: the one origin
+    // serves the REST paths as well.
+    rest: https ? '' : `http://${host}:${settings.restPort}`,
   };
 }

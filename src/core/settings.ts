@@ -26,6 +26,8 @@ export interface Settings {
   initialMerchantPassword: string;
   /** Settlement account shown when the promoter has not set one. */
   defaultSettleAccount: string;
+  /** Draw the map's tiles through the storage service's tile cache instead of the tile hosts. */
+  tileProxy: boolean;
 }
 
 export const DEFAULTS: Readonly<Settings> = Object.freeze({
@@ -42,6 +44,7 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   registerRestBase: 'http://127.0.0.1:8080',
   initialMerchantPassword: '123456',
   defaultSettleAccount: '微信零钱',
+  tileProxy: false,
 });
 
 /** Environment variable behind each setting. */
@@ -59,6 +62,7 @@ export const ENV_NAMES: Readonly<Record<keyof Settings, string>> = Object.freeze
   registerRestBase: 'ORVANTA_REGISTER_REST_BASE',
   initialMerchantPassword: 'ORVANTA_INITIAL_MERCHANT_PASSWORD',
   defaultSettleAccount: 'ORVANTA_DEFAULT_SETTLE_ACCOUNT',
+  tileProxy: 'ORVANTA_TILE_PROXY',
 });
 
 type Parser<T> = (raw: string, fallback: T) => T;
@@ -74,6 +78,11 @@ const pathPrefix: Parser<string> = (raw, fallback) => {
 };
 const sixDigits: Parser<string> = (raw, fallback) => (/^\d{6}$/.test(raw.trim()) ? raw.trim() : fallback);
 
+const flag: Parser<boolean> = (raw, fallback) => {
+  const t = raw.trim().toLowerCase();
+  return t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : fallback;
+};
+
 const PARSERS: { [K in keyof Settings]: Parser<Settings[K]> } = {
   serverHost: text,
   guidePort: port,
@@ -88,6 +97,7 @@ const PARSERS: { [K in keyof Settings]: Parser<Settings[K]> } = {
   registerRestBase: text,
   initialMerchantPassword: sixDigits,
   defaultSettleAccount: text,
+  tileProxy: flag,
 };
 
 /** Settings from an environment record; unknown or bad values keep their default. */

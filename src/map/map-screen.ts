@@ -389,7 +389,7 @@ async function start(): Promise<void> {
   // 5. The map view on the fallback centre.
   const L = await loadLeaflet();
   if (L) {
-    S.view = createMapView(L, el.map, FALLBACK_CENTER, LOCATE_ZOOM);
+    S.view = createMapView(L, el.map, FALLBACK_CENTER, LOCATE_ZOOM, SETTINGS.tileProxy ? BASES.storage : null);
     S.view.map.on('click', () => markers.closeZone());
   } else {
     locator.setBanner(POSITION_TEXTS.mapLibrary, false);

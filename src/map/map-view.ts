@@ -18,6 +18,14 @@ export function cartoTileUrl(host = SETTINGS.cartoTileHost): string {
   return `https://${host}/rastertiles/voyager/{z}/{x}/{y}{r}.png`;
 }
 
+/**
+ * The same tiles through the storage service's cache (`storage` is its base, empty
+ * for the page's own origin): a crowded market draws them from the box.
+ */
+export function proxiedTileUrl(storage: string, layer: 'amap' | 'carto'): string {
+  return `${storage}/tiles/${layer}/{z}/{x}/{y}${layer === 'carto' ? '{r}' : ''}`;
+}
+
 export async function loadLeaflet(): Promise<LeafletNS | null> {
   try {
     const mod = await import('./leaflet-bundle.ts');
@@ -35,16 +43,23 @@ export interface MapView {
 }
 
 /** Creates the view with the base tiles; the fallback layer joins after the third failed tile, once. */
-export function createMapView(L: LeafletNS, el: HTMLElement, center: LatLng, zoom: number): MapView {
+export function createMapView(
+  L: LeafletNS,
+  el: HTMLElement,
+  center: LatLng,
+  zoom: number,
+  /** The storage base, when the tiles come through its cache (the tile-proxy setting). */
+  tileProxy: string | null = null,
+): MapView {
   const map = L.map(el, { zoomControl: true, attributionControl: false }).setView([center.lat, center.lng], zoom);
-  const base = L.tileLayer(amapTileUrl(), { subdomains: '1234', maxZoom: 18 }).addTo(map);
+  const base = L.tileLayer(tileProxy === null ? amapTileUrl() : proxiedTileUrl(tileProxy, 'amap'), { subdomains: '1234', maxZoom: 18 }).addTo(map);
   let failures = 0;
   let added = false;
   base.on('tileerror', () => {
     failures += 1;
     if (failures >= TILE_FAIL_LIMIT && !added) {
       added = true;
-      L.tileLayer(cartoTileUrl(), { subdomains: 'bcd', maxZoom: 19 }).addTo(map);
+      L.tileLayer(tileProxy === null ? cartoTileUrl() : proxiedTileUrl(tileProxy, 'carto'), { subdomains: 'bcd', maxZoom: 19 }).addTo(map);
     }
   });
   return { L, map, fallbackAdded: () => added };

@@ -28,13 +28,13 @@ const CASES: Record<string, Case> = {
     loc: { protocol: 'http:', hostname: '192.168.1.20' }, rule: 'page', host: '192.168.1.20',
     guide: 'http://192.168.1.20:8004', storage: 'http://192.168.1.20:8003', rest: 'http://192.168.1.20:8080', online: true,
   },
-  'https: guide and storage on the own origin, REST stays plain http': {
+  'https: guide, storage and REST on the own origin (plain http would be blocked as mixed content)': {
     loc: { protocol: 'https:', hostname: 'night.example' }, rule: 'page', host: 'night.example',
-    guide: '/quor-ai', storage: '', rest: 'http://night.example:8080', online: true,
+    guide: '/quor-ai', storage: '', rest: '', online: true,
   },
-  'https map screen: REST goes to the setting over plain http': {
+  'https map screen: REST on the own origin too, whatever the host setting': {
     loc: { protocol: 'https:', hostname: 'night.example' }, rule: 'setting', host: 'market.example',
-    guide: '/quor-ai', storage: '', rest: 'http://market.example:8080', online: true,
+    guide: '/quor-ai', storage: '', rest: '', online: true,
   },
   'file with empty host uses the setting over http ports': {
     loc: { protocol: 'file:', hostname: '' }, rule: 'page', host: 'market.example',

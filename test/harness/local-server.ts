@@ -55,7 +55,16 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-server-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, ORVANTA_DATA_DIR: dataDir, ORVANTA_DOCS_DIR: join(ROOT, 'dist/online'), ...opts.env },
+    env: {
+      ...process.env,
+      ORVANTA_DATA_DIR: dataDir,
+      ORVANTA_DOCS_DIR: join(ROOT, 'dist/online'),
+      // Every test comes from one address, far faster than any phone: the per-client
+      // limits are tested on their own, in Node.
+      ORVANTA_RATE_WRITE_PER_MIN: '1000000',
+      ORVANTA_RATE_COSTLY_PER_MIN: '1000000',
+      ...opts.env,
+    },
     stdio: ['ignore', 'ignore', opts.stderr ?? 'inherit'],
   });
   let errText = '';

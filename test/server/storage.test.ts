@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { makeApp, type TestApp } from './helpers.ts';
 
@@ -30,6 +31,7 @@ beforeAll(async () => {
   mkdirSync(join(upload, 'pano'), { recursive: true });
   writeFileSync(join(upload, 'pano', '南后街.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   writeFileSync(join(upload, 'page.html'), '<script>alert(1)</script>');
+  writeFileSync(join(upload, 'png.html'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]));
   writeFileSync(join(app.settings.dataDir, 'secret.txt'), 'outside the upload folder');
   symlinkSync(join(app.settings.dataDir, 'secret.txt'), join(upload, 'link.txt'));
 });
@@ -95,11 +97,17 @@ describe('uploads under /storage/upload/', () => {
     expect(res.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   });
 
-  it('never lets an uploaded page run as this origin', async () => {
-    const res = await get('/storage/upload/page.html');
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-security-policy']).toBe('sandbox');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  it('never lets an uploaded page run as this origin: its type is what its bytes show', async () => {
+    const page = await get('/storage/upload/page.html');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toBe('application/octet-stream');
+    expect(page.headers['content-disposition']).toBe('attachment');
+    expect(page.headers['content-security-policy']).toMatch(/^sandbox;/);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    // A PNG named .html is shown as the PNG it is, still sandboxed.
+    const png = await get('/storage/upload/png.html');
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.headers['content-security-policy']).toMatch(/^sandbox;/);
   });
 
   it.each([
@@ -123,5 +131,77 @@ describe('uploads under /storage/upload/', () => {
       const res = await get(url);
       expect(res.statusCode, url).toBe(404);
     }
+  });
+});
+
+describe('headers, caching and compression', () => {
+  it('every service sends nosniff, a referrer policy, no framing, and no-store on its answers', async () => {
+    for (const [service, url] of [[app.guide, '/hot'], [app.rest, '/nope'], [app.storage, '/storage/upload/none.jpg']] as const) {
+      const res = await service.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(res.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['content-security-policy'], url).toMatch(/frame-ancestors '(none|self)'/);
+      expect(res.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+      expect(res.headers['cache-control'], url).toBe('no-store');
+    }
+  });
+
+  it('a page runs only the app\'s own scripts and talks only to the platform, tiles and IP services', async () => {
+    const res = await app.storage.inject({ method: 'GET', url: docUrl('h5-customer/夜市地图.html'), headers: { host: 'market.example:8003' } });
+    const csp = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['frame-ancestors']).toEqual(["'self'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+    const { guidePort, restPort, storagePort } = app.settings;
+    for (const host of ['market.example', '127.0.0.1']) {
+      for (const port of [guidePort, restPort, storagePort]) expect(csp['connect-src']).toContain(`http://${host}:${port}`);
+    }
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(['https://webrd01.is.autonavi.com', 'https://b.basemaps.cartocdn.com', 'https://ipapi.co', 'https://whois.pconline.com.cn']));
+    expect(csp['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://webrd04.is.autonavi.com']));
+    expect(csp['media-src']).toEqual(expect.arrayContaining(['data:', `http://127.0.0.1:${guidePort}`]));
+    expect(csp['worker-src']).toEqual(["'self'", 'blob:']);
+    // A forged Host header cannot smuggle a source into the policy.
+    const forged = await app.storage.inject({ method: 'GET', url: docUrl('h5-customer/夜市地图.html'), headers: { host: "evil.example 'unsafe-inline'" } });
+    expect(String(forged.headers['content-security-policy'])).not.toContain('evil');
+  });
+
+  it.each([
+    ['assets/index-Bx3_k9Qa.js', 'public, max-age=31536000, immutable'],
+    ['assets/index.js', 'no-cache'],
+    ['h5-customer/订单列表.html', 'no-cache'],
+    ['h5-customer/夜市地图.html', NO_CACHE],
+  ])('%s is cached as %s', async (path, rule) => {
+    if (path.includes('Bx3_k9Qa')) writeFileSync(join(app.settings.docsDir, path), 'export {}');
+    expect((await get(docUrl(path))).headers['cache-control']).toBe(rule);
+  });
+
+  it('sends the precompressed twin the browser accepts, with the caching rule of the original', async () => {
+    const { brotliCompressSync, gzipSync } = await import('node:zlib');
+    const page = `<p>${'夜市'.repeat(400)}</p>`;
+    const file = join(app.settings.docsDir, 'h5-customer/夜市地图.html');
+    writeFileSync(file, page);
+    writeFileSync(`${file}.br`, brotliCompressSync(page));
+    writeFileSync(`${file}.gz`, gzipSync(page));
+    const accepts = (enc: string) => app.storage.inject({ method: 'GET', url: docUrl('h5-customer/夜市地图.html'), headers: { 'accept-encoding': enc } });
+    const br = await accepts('gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/^text\/html/);
+    expect(br.headers['cache-control']).toBe(NO_CACHE);
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    expect(br.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(page);
+    expect((await accepts('gzip')).headers['content-encoding']).toBe('gzip');
+    const plain = await accepts('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(page);
+    writeFileSync(file, '<p>夜市地图</p>');
+    for (const twin of ['br', 'gz']) rmSync(`${file}.${twin}`);
+  });
+
+  it('a folder without its slash is redirected to the slash form, query kept', async () => {
+    const res = await get('/quor-cloud/docs/h5-customer?tab=rank');
+    expect(res.statusCode).toBe(301);
+    expect(res.headers.location).toBe('/quor-cloud/docs/h5-customer/?tab=rank');
+    expect((await get('/quor-cloud/docs/h5-customer/')).body).toBe('consumer home');
   });
 });

@@ -242,7 +242,7 @@ describe('GET /hot', () => {
       session: 's-ids',
       events: [
         ev('poi_view', 1001, NOW - 9),
-        ev('poi_view', 'demo_1', NOW - 8),
+        ev('poi_view', 'demo-1', NOW - 8),
         ev('poi_view', '1002', NOW - 7),
         ev('poi_view', '1003', NOW - 6),
         ev('poi_view', 1003, NOW - 5),
@@ -255,7 +255,7 @@ describe('GET /hot', () => {
     const shops = await hot();
     const ids = new Map(shops.map((s) => [String(s.id), s]));
     expect(ids.get('1001')!.id).toBe(1001);
-    expect(ids.get('demo_1')!.id).toBe('demo_1');
+    expect(ids.get('demo-1')!.id).toBe('demo-1');
     expect(ids.get('1002')!.id).toBe('1002');
     expect(ids.get('1003')).toMatchObject({ id: 1003, clicks: 2 });
     expect(ids.get('1004')).toMatchObject({ id: 1004, clicks: 0, lastTs: 0 });
@@ -282,5 +282,70 @@ describe('GET /hot', () => {
     const incremental = await hot();
     app.guide.tracking.rebuildCounts();
     expect(await hot()).toEqual(incremental);
+  });
+});
+
+describe('hostile events', () => {
+  it('skips an extra nested thousands deep or wide, and lone surrogates in ids, and stores the rest', async () => {
+    let deep = '{}';
+    for (let i = 0; i < 5000; i++) deep = `{"a":${deep}}`;
+    const wide = `{${Array.from({ length: 2000 }, (_, i) => `"k${i}":0`).join(',')}}`;
+    const good = JSON.stringify(ev('poi_view', 1001, NOW - 1));
+    const body = `{"session":"s-hostile","events":[
+      {"event":"chat_ask","t":${NOW - 5},"extra":${deep}},
+      {"event":"chat_ask","t":${NOW - 4},"extra":${wide}},
+      {"event":"poi_view","shopId":"a\\ud800","t":${NOW - 3}},
+      {"event":"poi_view","shopId":"a\\udc00","t":${NOW - 2}},
+      {"event":"poi_view","shopId":1002,"lang":"\\ud83d","t":${NOW - 2}},
+      ${good}]}`;
+    const res = await track(body);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ ok: true, stored: 1, duplicates: 0, skipped: 5 });
+    expect(await hotOf(1001)).toMatchObject({ clicks: 1 });
+    // A well-formed pair is a real character and stays.
+    expect((await track({ session: 's-hostile', events: [ev('chat_ask', null, NOW, { q: '🍢好吃' })] })).json()).toMatchObject({ stored: 1 });
+  });
+
+  it('/hot lists only the catalogue and the demo stalls, whatever ids are posted', async () => {
+    for (let i = 0; i < 30; i++) {
+      await track({ session: `s-flood-${i}`, events: Array.from({ length: 20 }, (_, j) => ev('poi_view', `x${i}-${j}`, NOW - j)) });
+    }
+    await track({ session: 's-real', events: [ev('poi_view', 1001, NOW), ev('poi_view', 'demo-3', NOW), ev('poi_view', 99999, NOW)] });
+    const ids = (await hot()).map((h) => String(h.id)).sort();
+    expect(ids).toEqual(['1001', 'demo-3']);
+    // Unknown ids are still kept as events: nothing a phone sent is lost.
+    expect(storedCount()).toBe(603);
+    app.guide.tracking.rebuildCounts();
+    expect((await hot()).map((h) => String(h.id)).sort()).toEqual(['1001', 'demo-3']);
+  });
+});
+
+describe('group commit', () => {
+  it('batches committed together count exactly as the same batches one after the other', async () => {
+    const t = NOW - 1000;
+    const a = Array.from({ length: 8 }, (_, i) => ev(i % 3 ? 'poi_view' : 'guide_rec', 1001 + (i % 2), t + i));
+    const batches = [
+      { session: 'g1', events: a },
+      { session: 'g1', events: [...a.slice(4), ev('rank_click', 1001, t + 50)] },
+      { session: 'g2', events: [ev('poi_view', 1001, t), ev('poi_view', 1001, t), ev('poi_view', 'demo-2', t + 1)] },
+      { session: 'g1', events: Array.from({ length: 6 }, (_, i) => ev('poi_view', 1001, t + 100 + i)) },
+    ];
+    const payload = (b: unknown) => ({ method: 'POST' as const, url: '/track', payload: b as Record<string, unknown> });
+    const together = await Promise.all(batches.map((b) => app.guide.inject(payload(b))));
+    const hotTogether = await hot();
+    const sequential = await makeApp({ now: () => now });
+    try {
+      const one = [];
+      for (const b of batches) one.push((await sequential.guide.inject(payload(b))).json());
+      expect(together.map((r) => r.json())).toEqual(one);
+      const hotOne = (await sequential.guide.inject({ method: 'GET', url: '/hot' })).json() as { shops: Hot[] };
+      expect(hotTogether).toEqual(hotOne.shops);
+    } finally {
+      await sequential.dispose();
+    }
+    expect(together[2]!.json()).toMatchObject({ stored: 2, duplicates: 1 });
+    // g1 is capped at 5 views of 1001 today; g2 adds its one stored view.
+    expect(await hotOf(1001)).toMatchObject({ clicks: 6 });
+    expect(app.db.prepare('SELECT MAX(n) FROM session_day_bumps').pluck().get()).toBe(DAILY_BUMP_CAP);
   });
 });

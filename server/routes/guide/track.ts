@@ -64,7 +64,7 @@ function refusalOf(errors: FastifySchemaValidationError[]): AppError {
 export async function trackRoute(app: FastifyInstance): Promise<void> {
   app.post<{ Body: TrackBody; Reply: TrackReply }>(
     '/track',
-    { schema, attachValidation: true },
+    { schema, attachValidation: true, config: { write: true } },
     async (request) => {
       if (request.validationError !== undefined) {
         throw refusalOf(request.validationError.validation as FastifySchemaValidationError[]);
@@ -75,7 +75,7 @@ export async function trackRoute(app: FastifyInstance): Promise<void> {
         if (ev !== null) good.push(ev);
       }
       const skipped = request.body.events.length - good.length;
-      const { stored, duplicates } = app.tracking.ingest(request.body.session, good);
+      const { stored, duplicates } = await app.tracking.submit(request.body.session, good);
       if (skipped > 0) request.log.info({ skipped }, 'malformed track events skipped');
       return { ok: true, stored, duplicates, skipped };
     },

@@ -82,7 +82,8 @@ const schema = {
 export async function shopListRoute(app: FastifyInstance): Promise<void> {
   app.post<{ Body: ShopListBody; Reply: { success: true; data: StallPage; message: string } }>(
     '/api-merchant/rest/shop/list',
-    { schema },
+    // A read sent as POST: not limited as a write.
+    { schema, config: { write: false } },
     async (request) => {
       const from = parseLngLat(request.body.position);
       if (from === null) throw new AppError('BAD_POSITION');

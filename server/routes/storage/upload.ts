@@ -1,14 +1,29 @@
 // GET /storage/upload/*: merchants' photos and panoramas from <data dir>/upload.
 import type { FastifyInstance } from 'fastify';
-import { stat } from 'node:fs/promises';
-import { relative } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
+import { SNIFF_BYTES, sniffImageType } from '../../plugins/image-type.ts';
 
 const schema = {
   params: { type: 'object', required: ['*'], properties: { '*': { type: 'string', maxLength: 512 } } },
   response: { '4xx': FAILURE_SCHEMA.guide },
 } as const;
+
+/** Uploaded files come from outside: a browser may never run one as a page of this origin. */
+export const UPLOAD_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+
+async function headOf(path: string): Promise<Uint8Array> {
+  const fh = await open(path, 'r');
+  try {
+    const buf = new Uint8Array(SNIFF_BYTES);
+    const { bytesRead } = await fh.read(buf, 0, SNIFF_BYTES, 0);
+    return buf.subarray(0, bytesRead);
+  } finally {
+    await fh.close();
+  }
+}
 
 export async function uploadRoute(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { '*': string } }>('/storage/upload/*', { schema }, async (request, reply) => {
@@ -21,10 +36,15 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
     if (app.realShots.isWithheld(name)) throw new AppError('NOT_FOUND');
     const info = await stat(abs).catch(() => null);
     if (info === null || !info.isFile()) throw new AppError('NOT_FOUND');
-    // Uploaded files come from outside: never let a browser run one as a page of
-    // this origin, whatever its name says.
+    // The type is the one the bytes show; anything that is not an image is only
+    // ever a download.
+    const type = sniffImageType(await headOf(abs));
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', 'sandbox');
-    return reply.sendFile(relative(app.uploads.root, abs), app.uploads.root);
+    reply.header('content-security-policy', UPLOAD_POLICY);
+    reply.header('cache-control', 'no-cache');
+    reply.header('last-modified', info.mtime.toUTCString());
+    reply.header('content-length', info.size);
+    if (type === null) reply.header('content-disposition', 'attachment');
+    return reply.type(type ?? 'application/octet-stream').send(createReadStream(abs));
   });
 }

@@ -1,0 +1,59 @@
+// Per-client rate limits by route class. A route opts in through its config:
+//   { config: { write: true } }   writes to the database or the upload folder
+//   { config: { costly: true } }  calls the language model or the speech engine
+// Every route with a method other than GET/HEAD/OPTIONS is a write route unless it
+// says `write: false`; the guide's model and speech routes are costly by path as
+// well, so a route file that forgets the flag is still limited. A route's own
+// `config.rateLimit` wins over its class.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { AppError } from '../errors.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    write?: boolean;
+    costly?: boolean;
+  }
+}
+
+export type RouteClass = 'write' | 'costly';
+
+/** Paths (under any prefix) that reach the model or the speech engine. */
+export const COSTLY_PATHS: readonly string[] = ['/chat', '/tts', '/geo_chat'];
+
+export interface RateLimits {
+  /** Requests per client per minute, all write routes together. */
+  writePerMin: number;
+  /** Requests per client per minute, all costly routes together. */
+  costlyPerMin: number;
+}
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function classOf(route: Pick<RouteOptions, 'method' | 'url' | 'config'>): RouteClass | null {
+  const config = (route.config ?? {}) as { write?: boolean; costly?: boolean };
+  if (config.costly === true || COSTLY_PATHS.some((p) => route.url === p || route.url.endsWith(p))) return 'costly';
+  if (config.write === true) return 'write';
+  const methods = Array.isArray(route.method) ? route.method : [route.method];
+  if (config.write !== false && methods.some((m) => !READ_METHODS.has(m))) return 'write';
+  return null;
+}
+
+export async function registerRouteClasses(app: FastifyInstance, limits: RateLimits): Promise<void> {
+  // Runs before the limiter's own onRoute hook, which reads config.rateLimit.
+  app.addHook('onRoute', (route) => {
+    const config = (route.config ?? {}) as Record<string, unknown>;
+    if (config.rateLimit !== undefined) return;
+    const cls = classOf(route);
+    if (cls === null) return;
+    const max = cls === 'costly' ? limits.costlyPerMin : limits.writePerMin;
+    route.config = { ...config, rateLimit: { max, timeWindow: 60_000, groupId: cls } } as typeof route.config;
+  });
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (request) => request.ip,
+    // Thrown, so the service's own error handler answers it in its envelope.
+    errorResponseBuilder: (_request, context) =>
+      new AppError('RATE_LIMITED', `at most ${context.max} a minute, retry in ${Math.ceil(context.ttl / 1000)} s`),
+  });
+}

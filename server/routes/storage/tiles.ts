@@ -1,0 +1,49 @@
+// GET /tiles/:layer/:z/:x/:y: a map tile through the box's cache (see tiles/tile-cache.ts).
+import type { FastifyInstance } from 'fastify';
+import { AppError } from '../../errors.ts';
+import { FAILURE_SCHEMA } from '../../envelope.ts';
+import type { TileCache } from '../../tiles/tile-cache.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tiles: TileCache;
+  }
+}
+
+/** Deepest zoom any layer serves. */
+const MAX_ZOOM = 20;
+
+const schema = {
+  params: {
+    type: 'object',
+    required: ['layer', 'z', 'x', 'y'],
+    properties: {
+      layer: { type: 'string', enum: ['amap', 'carto'] },
+      z: { type: 'string', pattern: '^\\d{1,2}$' },
+      x: { type: 'string', pattern: '^\\d{1,7}$' },
+      // A high-density tile asks for "12@2x".
+      y: { type: 'string', pattern: '^\\d{1,7}(@2x)?$' },
+    },
+  },
+  response: { '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
+} as const;
+
+export async function tilesRoute(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { layer: 'amap' | 'carto'; z: string; x: string; y: string } }>(
+    '/tiles/:layer/:z/:x/:y',
+    { schema },
+    async (request, reply) => {
+      const z = Number(request.params.z);
+      const x = Number(request.params.x);
+      const r = request.params.y.endsWith('@2x') ? '@2x' : '';
+      const y = Number(request.params.y.replace('@2x', ''));
+      const span = 2 ** z;
+      if (z > MAX_ZOOM || x >= span || y >= span) throw new AppError('NOT_FOUND');
+      const tile = await app.tiles.get({ layer: request.params.layer, z, x, y, r });
+      if (tile === null) throw new AppError('TILE_UPSTREAM');
+      reply.header('cache-control', tile.cacheControl);
+      reply.header('x-tile-cache', tile.source);
+      return reply.type(tile.type).send(tile.body);
+    },
+  );
+}

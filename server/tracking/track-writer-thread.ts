@@ -1,0 +1,48 @@
+// Inside the writer thread: one connection, one TrackStore, groups in, outcomes out.
+// Bundled to plain JavaScript by track-writer.ts, so the thread needs no TypeScript
+// loader of its own; the database driver is loaded from where the main thread has it.
+import type BetterSqlite3 from 'better-sqlite3';
+import { createRequire } from 'node:module';
+import { parentPort, workerData } from 'node:worker_threads';
+import { commitWithRetry, TrackStore, type Batch } from './track-store.ts';
+import type { WriterOptions } from './track-writer.ts';
+
+const opts = workerData as WriterOptions & { requireFrom: string };
+const Database = createRequire(opts.requireFrom)('better-sqlite3') as typeof BetterSqlite3;
+const db = new Database(opts.file);
+db.pragma('journal_mode = WAL');
+// Acknowledged means on disk, power loss included.
+db.pragma('synchronous = FULL');
+db.pragma('busy_timeout = 0');
+const store = new TrackStore(db, { tzOffsetMin: opts.tzOffsetMin, now: Date.now });
+
+// Groups that arrive while one commits wait here and then share the next
+// transaction: the thread never syncs more often than it must.
+let queued: { id: number; group: Batch[] }[] = [];
+let scheduled = false;
+
+async function commitQueued(): Promise<void> {
+  const msgs = queued;
+  queued = [];
+  const all = msgs.flatMap((m) => m.group);
+  try {
+    const outcomes = await commitWithRetry(store, all);
+    let at = 0;
+    for (const m of msgs) {
+      parentPort!.postMessage({ id: m.id, outcomes: outcomes.slice(at, at + m.group.length) });
+      at += m.group.length;
+    }
+  } catch (err) {
+    for (const m of msgs) parentPort!.postMessage({ id: m.id, failed: String(err) });
+  }
+  if (queued.length > 0) setImmediate(() => void commitQueued());
+  else scheduled = false;
+}
+
+parentPort!.on('message', (msg: { id: number; group: Batch[] }) => {
+  queued.push(msg);
+  if (scheduled) return;
+  scheduled = true;
+  setImmediate(() => void commitQueued());
+});
+parentPort!.postMessage({ ready: true });

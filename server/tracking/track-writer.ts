@@ -1,0 +1,82 @@
+// The writer thread of /track: group commits on a connection of its own, so the
+// sync to disk of one group never holds up the event loop that parses the next.
+// Reads (/hot) stay on the main connection; WAL lets them run beside the writer.
+import { buildSync } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Batch, GroupCommitter, GroupOutcome } from './track-store.ts';
+
+export interface WriterOptions {
+  /** Absolute path of the database file (already migrated). */
+  file: string;
+  tzOffsetMin: number;
+}
+
+type Reply = { id: number; outcomes: GroupOutcome[] } | { id: number; failed: string };
+
+/**
+ * The thread's code as one plain script (the TypeScript loader would cost the
+ * thread some 30 MB); esbuild comes with tsx, which runs this server.
+ */
+function threadScript(): string {
+  const out = buildSync({
+    entryPoints: [fileURLToPath(new URL('./track-writer-thread.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    external: ['better-sqlite3'],
+    write: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+let script: string | null = null;
+
+export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommitter> {
+  script ??= threadScript();
+  const worker = new Worker(script, {
+    eval: true,
+    workerData: { ...opts, requireFrom: fileURLToPath(import.meta.url) },
+    // None of the main thread's preloads (test hooks among them) belong in the writer.
+    execArgv: [],
+    // The thread holds a group at a time: a small heap is plenty.
+    resourceLimits: { maxOldGenerationSizeMb: 48, maxYoungGenerationSizeMb: 8 },
+  });
+  const waiting = new Map<number, { resolve: (o: GroupOutcome[]) => void; reject: (e: Error) => void }>();
+  let nextId = 0;
+  let dead: Error | null = null;
+  const fail = (err: Error): void => {
+    dead = err;
+    for (const w of waiting.values()) w.reject(err);
+    waiting.clear();
+  };
+  worker.on('message', (msg: Reply | { ready: true }) => {
+    if ('ready' in msg) return;
+    const w = waiting.get(msg.id);
+    waiting.delete(msg.id);
+    if ('failed' in msg) w?.reject(new Error(msg.failed));
+    else w?.resolve(msg.outcomes);
+  });
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`track writer exited (${code})`)));
+  await new Promise<void>((ok, ko) => {
+    worker.once('message', () => ok());
+    worker.once('error', ko);
+  });
+  return {
+    commit(group: readonly Batch[]): Promise<GroupOutcome[]> {
+      if (dead !== null) return Promise.reject(dead);
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, group });
+      });
+    },
+    async close() {
+      worker.removeAllListeners('exit');
+      await worker.terminate();
+    },
+  };
+}

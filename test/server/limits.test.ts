@@ -1,0 +1,68 @@
+// Per-client rate limits by route class, and the upload quota.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { classOf } from '../../server/plugins/route-classes.ts';
+import { createUploadFiles } from '../../server/plugins/upload-files.ts';
+import { ev, makeApp, type TestApp } from './helpers.ts';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  await app?.dispose();
+  app = null;
+});
+
+describe('route classes', () => {
+  it.each([
+    [{ method: 'POST', url: '/track', config: { write: true } }, 'write'],
+    [{ method: 'POST', url: '/work_requests' }, 'write'],
+    [{ method: 'POST', url: '/api-merchant/rest/shop/list', config: { write: false } }, null],
+    [{ method: 'GET', url: '/hot' }, null],
+    [{ method: 'GET', url: '/stall_status', config: { write: true } }, 'write'],
+    [{ method: 'POST', url: '/chat' }, 'costly'],
+    [{ method: 'GET', url: '/tts' }, 'costly'],
+    [{ method: 'GET', url: '/quor-ai/geo_chat' }, 'costly'],
+    [{ method: 'GET', url: '/explain', config: { costly: true } }, 'costly'],
+  ] as const)('%j is %s', (route, cls) => {
+    expect(classOf(route as Parameters<typeof classOf>[0])).toBe(cls);
+  });
+});
+
+describe('rate limits', () => {
+  it('a client past its write limit gets a clear retryable 429 in the envelope; reads and other clients go on', async () => {
+    app = await makeApp({ settings: { rateWritePerMin: 3 } });
+    const post = (ip: string, t: number) =>
+      app!.guide.inject({ method: 'POST', url: '/track', remoteAddress: ip, payload: { session: 's-rl', events: [ev('poi_view', 1001, t)] } });
+    for (let i = 1; i <= 3; i++) expect((await post('10.0.0.1', i)).statusCode).toBe(200);
+    const over = await post('10.0.0.1', 4);
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ ok: false, err: expect.stringMatching(/^too many requests, retry later: at most 3 a minute/) });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(over.headers['access-control-allow-origin']).toBe('*');
+    expect((await post('10.0.0.2', 5)).statusCode).toBe(200);
+    expect((await app.guide.inject({ method: 'GET', url: '/hot', remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+    // Each listener keeps its own count.
+    const viaOrigin = await app.storage.inject({ method: 'POST', url: '/quor-ai/track', remoteAddress: '10.0.0.1', payload: { session: 's-rl', events: [] } });
+    expect(viaOrigin.statusCode).toBe(200);
+  });
+});
+
+describe('upload quota', () => {
+  it('refuses a file that would pass the quota, counts replaced files once, and writes nothing partial', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-quota-'));
+    try {
+      const up = createUploadFiles(dir, 100);
+      up.write('a/one.jpg', new Uint8Array(60));
+      expect(() => up.write('two.jpg', new Uint8Array(60))).toThrow(expect.objectContaining({ code: 'QUOTA_FULL', statusCode: 507 }));
+      up.write('a/one.jpg', new Uint8Array(90).fill(7));
+      expect(up.used()).toBe(90);
+      expect(readFileSync(join(up.root, 'a/one.jpg'))[0]).toBe(7);
+      expect(() => up.write('../out.jpg', new Uint8Array(1))).toThrow(expect.objectContaining({ code: 'BAD_PATH' }));
+      // A restart counts what is there.
+      expect(createUploadFiles(dir, 100).used()).toBe(90);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
