@@ -29,6 +29,9 @@ afterAll(async () => {
   await tls?.close();
 });
 
+/** The IP geolocation services the upload screen asks, by their default hosts. */
+const IP_HOSTS = /ipapi\.co|pconline\.com\.cn/;
+
 interface Watched {
   page: Page;
   blocked: string[];
@@ -46,6 +49,8 @@ async function open(url: string): Promise<Watched> {
     permissions: ['geolocation'],
   });
   await context.route(TILE_HOSTS, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));
+  // The IP services are outside the machine; what counts here is that the policy lets the call go.
+  await context.route(IP_HOSTS, (route) => route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{}' }));
   const page = await context.newPage();
   const blocked: string[] = [];
   const calls: { url: string; status: number }[] = [];
@@ -61,7 +66,7 @@ async function open(url: string): Promise<Watched> {
   page.on('pageerror', (e) => blocked.push(String(e)));
   page.on('requestfailed', (r) => blocked.push(`${r.url()} ${r.failure()?.errorText}`));
   page.on('response', (r) => {
-    if (!TILE_HOSTS.test(r.url())) calls.push({ url: r.url(), status: r.status() });
+    if (!TILE_HOSTS.test(r.url()) && !IP_HOSTS.test(r.url())) calls.push({ url: r.url(), status: r.status() });
   });
   await page.goto(url, { waitUntil: 'load' });
   return {

@@ -62,6 +62,8 @@ export interface OpenOptions {
   fail?: Array<[string | RegExp, FailMode]>;
   /** Hook for more routes before navigation. */
   beforeNavigate?: (page: Page, ctx: BrowserContext) => Promise<void>;
+  /** Lets a test inject bundled modules as inline scripts past the page policy. */
+  bypassCSP?: boolean;
   /** Wait condition after load; default 'load'. */
   waitUntil?: 'load' | 'domcontentloaded' | 'networkidle' | 'commit';
 }
@@ -117,6 +119,7 @@ export async function openScreen(browser: Browser, screen: string, opts: OpenOpt
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: BROWSER_TZ,
+    bypassCSP: opts.bypassCSP === true,
     ...(geo && typeof geo === 'object' ? { geolocation: geo, permissions: ['geolocation'] } : {}),
   });
   await context.route(TILE_HOSTS, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));

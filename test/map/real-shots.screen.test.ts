@@ -26,7 +26,7 @@ beforeAll(async () => {
 
 /** The map screen with the real-shot and street-view modules driven on their own (no stall card). */
 async function rig(opts: OpenOptions & { viewer?: 'real' | 'fake' | 'unloadable' | 'throws' } = {}): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', ...opts });
+  const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', bypassCSP: true, ...opts });
   await loadModule(page, 'test/map/fixtures/real-shots-entry.ts', 'RS');
   await page.evaluate(
     async ({ guide, storage, rest, viewer }) => {

@@ -126,23 +126,23 @@ describe('lying Content-Length against every write route, over a real socket', (
     const port = (service.server.address() as { port: number }).port;
     const before = dbDigest();
     const body = '{"session":"s-lie","events":[{"event":"poi_view","shopId":1001,"t":1}]}';
-    for (const route of callable(name).filter((r) => r.method !== 'GET')) {
-      for (const length of [5, body.length + 40]) {
-        const answer = await new Promise<string>((resolve) => {
-          const socket = connect(port, '127.0.0.1');
-          let data = '';
-          socket.on('data', (c) => (data += c.toString()));
-          socket.on('error', () => resolve(data));
-          socket.on('close', () => resolve(data));
-          socket.write(`${route.method} ${concrete(route.url)} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n${body}`);
-          // A body promised longer than sent is cut by the time limit; do not wait for it here.
-          setTimeout(() => socket.destroy(), 500);
-        });
-        for (const status of answer.match(/^HTTP\/1\.1 (\d{3})/gm) ?? []) {
-          expect(Number(status.slice(9)), `${route.method} ${route.url} length ${length}`).toBeLessThan(500);
-        }
+    // Every probe at once: each waits half a second for a body that never comes.
+    const probes = callable(name).filter((r) => r.method !== 'GET').flatMap((route) => [5, body.length + 40].map((length) => ({ route, length })));
+    await Promise.all(probes.map(async ({ route, length }) => {
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(port, '127.0.0.1');
+        let data = '';
+        socket.on('data', (c) => (data += c.toString()));
+        socket.on('error', () => resolve(data));
+        socket.on('close', () => resolve(data));
+        socket.write(`${route.method} ${concrete(route.url)} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n${body}`);
+        // A body promised longer than sent is cut by the time limit; do not wait for it here.
+        setTimeout(() => socket.destroy(), 500);
+      });
+      for (const status of answer.match(/^HTTP\/1\.1 (\d{3})/gm) ?? []) {
+        expect(Number(status.slice(9)), `${route.method} ${route.url} length ${length}`).toBeLessThan(500);
       }
-    }
+    }));
     expect(dbDigest()).toBe(before);
   });
 });
