@@ -18,14 +18,14 @@ const CHROMA_Q = [
   99, 99, 99, ...new Array<number>(32).fill(99),
 ];
 
-interface HuffSpec {
+interface HuffTable {
   bits: number[];
   values: number[];
 }
 
-const DC_LUMA: HuffSpec = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
-const DC_CHROMA: HuffSpec = { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
-const AC_LUMA: HuffSpec = {
+const DC_LUMA: HuffTable = { bits: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
+const DC_CHROMA: HuffTable = { bits: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] };
+const AC_LUMA: HuffTable = {
   bits: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d],
   values: [
     0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14,
@@ -39,7 +39,7 @@ const AC_LUMA: HuffSpec = {
     0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8, 0xf9, 0xfa,
   ],
 };
-const AC_CHROMA: HuffSpec = {
+const AC_CHROMA: HuffTable = {
   bits: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77],
   values: [
     0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32,
@@ -55,14 +55,14 @@ const AC_CHROMA: HuffSpec = {
 };
 
 /** Code and length per symbol, from the canonical table. */
-function huffCodes(spec: HuffSpec): { code: Int32Array; len: Int32Array } {
+function huffCodes(table: HuffTable): { code: Int32Array; len: Int32Array } {
   const code = new Int32Array(256).fill(-1);
   const len = new Int32Array(256);
   let c = 0;
   let k = 0;
   for (let l = 1; l <= 16; l++) {
-    for (let i = 0; i < spec.bits[l - 1]!; i++) {
-      const sym = spec.values[k++]!;
+    for (let i = 0; i < table.bits[l - 1]!; i++) {
+      const sym = table.values[k++]!;
       code[sym] = c++;
       len[sym] = l;
     }
