@@ -17,6 +17,7 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/compress-image.ts', what: 'street snapshot re-encoding beside a bare canvas re-encode, headless Chromium' },
   { file: 'bench/tts-latency.ts', what: 'GET /tts latency, cold and cached, beside a bare Fastify route' },
   { file: 'bench/guide-reply.ts', what: 'map screen: typed command to the guide reply bubble, beside a bare /chat fetch' },
+  { file: 'bench/map-tap-answer.ts', what: 'map screen: a map tap to the instant answer bubble and its /tts request, /geo_chat held back' },
 ];
 
 function run(file: string): Promise<number | string> {

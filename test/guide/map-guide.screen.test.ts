@@ -356,7 +356,7 @@ describe('the tour', () => {
     expect((await aiBubbles(page)).slice(-2)).toEqual([expect.stringMatching(/^嗨，我是「阿灯」/), '好呀，这就带你逛夜市！一共 8 站，跟我走～（再点一次「逛夜市」随时停）']);
     // The greeting of a silent opening is not spoken; the opening line is, with the English voice.
     expect((await spoken(page)).map((s) => [s.text, s.voice])).toEqual([['好呀，这就带你逛夜市！一共8站，跟我走', 'en:shunv']]);
-    const order = await page.$$eval('#shopList .shop-row .name, #shopList .shop-row b', (els) => els.map((e) => e.textContent?.trim() ?? ''));
+    const order = await page.$$eval('#shopList .shop-row .shop-name', (els) => els.map((e) => e.textContent?.trim() ?? ''));
     await page.clock.runFor(2500);
     expect(await page.isHidden('#poiCard')).toBe(true);
     const names: string[] = [];
@@ -367,8 +367,8 @@ describe('the tour', () => {
       // Stops are introduced and spoken in Chinese.
       expect((await spoken(page)).at(-1)?.voice).toBe('shunv');
     }
-    expect(new Set(names).size).toBe(8);
-    if (order.length === 8) expect(names).toEqual(order);
+    // One stop per stall, in the catalogue's order.
+    expect(names).toEqual(order);
     await page.clock.runFor(7000);
     await expect.poll(async () => (await aiBubbles(page)).at(-1)).toBe('好啦，夜市逛完啦！还想找哪家、想吃啥，随时喊我～');
     expect(await notice(page)).not.toBe('🎧 导览结束');
