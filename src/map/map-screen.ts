@@ -2,7 +2,7 @@
 // concern lives in its own module; this file only wires them together.
 import './map-screen.css';
 import '../guide/guide.css';
-import { byId, h, fill } from '../core/dom.ts';
+import { byId, h, fill, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
@@ -12,9 +12,9 @@ import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
-import { langOf, voiceOf, type GuideLanguage } from '../guide/languages.ts';
+import { langOf, tr, voiceOf, type GuideLanguage } from '../guide/languages.ts';
 import { Speech } from '../guide/speech.ts';
-import { GuideChat } from '../guide/guide-chat.ts';
+import type { GuideChat, GuideChatDeps } from '../guide/guide-chat.ts';
 import type { MapGuide } from './map-guide.ts';
 import type { StallCard, StallCardDeps } from './stall-card.ts';
 import { isReadableAnswer } from '../core/platform-error.ts';
@@ -205,49 +205,116 @@ export function closePoi(): void {
   card?.closePoi();
 }
 
-const guideChat = new GuideChat({
-  els: {
-    panel: byId('chatPanel'),
-    title: byId('chatTitle'),
-    stop: byId('chatStop'),
-    close: byId('chatClose'),
-    langs: byId('chatLangs'),
-    voices: byId('chatVoices'),
-    list: byId('chatList'),
-    quick: byId('quickChips'),
-    input: byId<HTMLInputElement>('guideInput'),
-    send: byId('btnSend'),
-    tour: byId('btnTour'),
-    mic: byId('btnMic'),
+// The conversation and its panel load as their own chunk when the page is idle or on
+// the first use of the guide bar; until then the bar's controls fetch it and pass on.
+let chatReady: Promise<GuideChat> | null = null;
+let guideChat: GuideChat | null = null;
+const barEls = {
+  input: byId<HTMLInputElement>('guideInput'),
+  send: byId('btnSend'),
+  tour: byId('btnTour'),
+  mic: byId('btnMic'),
+};
+
+function loadChat(): Promise<GuideChat> {
+  chatReady ??= import('../guide/guide-chat.ts').then(
+    (m) => {
+      unwireBar();
+      const c = new m.GuideChat(chatDeps());
+      c.initQuickChips();
+      c.renderChatLangs();
+      c.renderChatVoices();
+      c.applyUI();
+      return (guideChat = c);
+    },
+    (err: unknown) => {
+      chatReady = null;
+      throw err;
+    },
+  );
+  return chatReady;
+}
+
+function withChat(run: (c: GuideChat) => void): void {
+  if (guideChat) run(guideChat);
+  else loadChat().then(run, () => toast(GUIDE_TEXTS.notLoaded));
+}
+
+const barStubs = {
+  send: () => withChat((c) => c.sendCommand()),
+  key: (ev: KeyboardEvent) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    ev.preventDefault();
+    withChat((c) => c.sendCommand());
   },
-  guideLang: () => S.guideLang,
-  setGuideLang: (code) => {
-    S.guideLang = code;
-    S.docs.write('guideLang', code);
-  },
-  guideVoice: () => S.guideVoice,
-  setGuideVoice: (key) => {
-    S.guideVoice = voiceOf(key);
-    S.docs.write('guideVoice', S.guideVoice);
-  },
-  shops: () => S.shops,
-  chat: (body) => chat(platform, body),
-  speak: (text, lang) => void speak(text, lang),
-  stopSpeak: () => speech.stopSpeak(),
-  toast,
-  trackAsk: (q) => track('chat_ask', null, { q }),
-  recommend: (s) => {
-    track('guide_rec', s.id);
-    tracker.bumpCount('tkRecs', s.id);
-  },
-  highlight: (stalls) => markers.renderMarkers(stalls ? stalls.map((s) => S.shops.indexOf(s)).filter((i) => i >= 0) : undefined),
-  flyTo: (s) => markers.flyToStall(s),
-  openPoi: (s) => void openStall(s, { byUser: false }),
-  startTour: () => startTour(),
-  toggleVoiceInput: () => toggleVoiceInput(),
-  stopListening: () => stopListening(),
-  ruleAnswer: (command) => ruleAnswer(command),
-});
+  tour: () => startTour(),
+  mic: () => toggleVoiceInput(),
+};
+
+function wireBar(): void {
+  barEls.send.addEventListener('click', barStubs.send);
+  barEls.input.addEventListener('keydown', barStubs.key);
+  barEls.tour.addEventListener('click', barStubs.tour);
+  barEls.mic.addEventListener('click', barStubs.mic);
+}
+
+/** The conversation wires the bar itself once it is there. */
+function unwireBar(): void {
+  barEls.send.removeEventListener('click', barStubs.send);
+  barEls.input.removeEventListener('keydown', barStubs.key);
+  barEls.tour.removeEventListener('click', barStubs.tour);
+  barEls.mic.removeEventListener('click', barStubs.mic);
+}
+
+/** The three texts that follow the guide language, before the conversation is there. */
+function applyGuideTexts(): void {
+  barEls.input.placeholder = tr('sayph', S.guideLang);
+  setText(barEls.tour, tr('tour', S.guideLang));
+  setText(byId('chatTitle'), tr('guideTitle', S.guideLang));
+}
+
+function chatDeps(): GuideChatDeps {
+  return {
+    els: {
+      panel: byId('chatPanel'),
+      title: byId('chatTitle'),
+      stop: byId('chatStop'),
+      close: byId('chatClose'),
+      langs: byId('chatLangs'),
+      voices: byId('chatVoices'),
+      list: byId('chatList'),
+      quick: byId('quickChips'),
+      ...barEls,
+    },
+    guideLang: () => S.guideLang,
+    setGuideLang: (code) => {
+      S.guideLang = code;
+      S.docs.write('guideLang', code);
+    },
+    guideVoice: () => S.guideVoice,
+    setGuideVoice: (key) => {
+      S.guideVoice = voiceOf(key);
+      S.docs.write('guideVoice', S.guideVoice);
+    },
+    shops: () => S.shops,
+    chat: (body) => chat(platform, body),
+    speak: (text, lang) => void speak(text, lang),
+    stopSpeak: () => speech.stopSpeak(),
+    toast,
+    trackAsk: (q) => track('chat_ask', null, { q }),
+    recommend: (s) => {
+      track('guide_rec', s.id);
+      tracker.bumpCount('tkRecs', s.id);
+    },
+    highlight: (stalls) => markers.renderMarkers(stalls ? stalls.map((s) => S.shops.indexOf(s)).filter((i) => i >= 0) : undefined),
+    flyTo: (s) => markers.flyToStall(s),
+    openPoi: (s) => void openStall(s, { byUser: false }),
+    startTour: () => startTour(),
+    toggleVoiceInput: () => toggleVoiceInput(),
+    stopListening: () => stopListening(),
+    ruleAnswer: (command) => ruleAnswer(command),
+  };
+}
 
 const locator = new Locator({
   view: () => S.view,
@@ -343,8 +410,8 @@ let guideReady: Promise<MapGuide> | null = null;
 let mapGuide: MapGuide | null = null;
 
 function loadGuide(): Promise<MapGuide> {
-  guideReady ??= import('./map-guide.ts').then(
-    (m) =>
+  guideReady ??= Promise.all([import('./map-guide.ts'), loadChat()]).then(
+    ([m, guideChat]) =>
       (mapGuide = new m.MapGuide({
         platform,
         docs: S.docs,
@@ -453,10 +520,8 @@ async function start(): Promise<void> {
   setInterval(() => void tracker.flushTrack(), FLUSH_EVERY_MS);
   // 3. Opened from a file: point at the served address.
   if (!isOnline(location)) showFileBanner();
-  // 4. The guide's quick questions and chips.
-  guideChat.initQuickChips();
-  guideChat.renderChatLangs();
-  guideChat.renderChatVoices();
+  // 4. The guide bar; its quick questions and chips come with the conversation.
+  wireBar();
   // 5. The map view on the fallback centre.
   const L = await loadLeaflet();
   if (L) {
@@ -471,7 +536,7 @@ async function start(): Promise<void> {
   loadUploads();
   // 7. Audio unlock and the guide's texts.
   speech.bindAudioUnlock();
-  guideChat.applyUI();
+  applyGuideTexts();
   // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
   //    stands in for a failed fix before the demo centre does.
   if (S.view) locator.locate(false, () => locator.restoreMyLoc());
