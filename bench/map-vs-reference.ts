@@ -47,6 +47,8 @@ interface Sample {
   gzBytes: number;
   files: number;
   rows: number;
+  /** Each counted file with its gzip bytes, for BENCH_FILES=1. */
+  list: [string, number][];
 }
 
 async function once(browser: Browser, screen: string): Promise<Sample> {
@@ -70,13 +72,16 @@ async function once(browser: Browser, screen: string): Promise<Sample> {
     const got = (await handle.jsonValue()) as { at: number; rows: number; done: string[] };
     let gzBytes = 0;
     let files = 0;
+    const list: [string, number][] = [];
     for (const url of new Set(got.done)) {
       const body = await bodies.get(url);
       if (!body) continue;
-      gzBytes += gzipSync(body, { level: 9 }).length;
+      const gz = gzipSync(body, { level: 9 }).length;
+      gzBytes += gz;
       files += 1;
+      list.push([decodeURIComponent(url.replace(/^https?:\/\/[^/]+/, '')), gz]);
     }
-    return { ms: got.at, gzBytes, files, rows: got.rows };
+    return { ms: got.at, gzBytes, files, rows: got.rows, list };
   } finally {
     await context.close();
   }
@@ -146,6 +151,12 @@ async function main(): Promise<number> {
   console.log(`  bytes: every response finished before the list filled, gzip -9 each, summed (what a gzip-sending server would send)`);
   for (const [name, f] of [['map', map], ['reference', ref]] as const) {
     console.log(`  ${name.padEnd(10)} ${f.kib.toFixed(1).padStart(6)} KiB gz in ${f.s[0]!.files} files   median ${f.ms.toFixed(0)} ms (runs ${f.s.map((s) => s.ms.toFixed(0)).join(', ')}), ${f.s[0]!.rows} rows`);
+  }
+  if (process.env.BENCH_FILES === '1') {
+    for (const [name, f] of [['map', map], ['reference', ref]] as const) {
+      console.log(`  files of the ${name}'s first run:`);
+      for (const [url, gz] of f.s[0]!.list) console.log(`    ${(gz / 1024).toFixed(1).padStart(6)} KiB  ${url}`);
+    }
   }
   console.log(`  ratio map : reference   bytes ${(map.kib / ref.kib).toFixed(2)}   time ${(map.ms / ref.ms).toFixed(2)}`);
   return 0;

@@ -31,11 +31,14 @@ export class GeoWarmup {
 
   constructor(private readonly deps: WarmupDeps) {}
 
-  /** Schedules the warm-up once per screen; a second call does nothing. */
-  start(): void {
+  /**
+   * Schedules the warm-up once per screen; a second call does nothing. `sinceLoadMs`
+   * is how long the screen has been up already (this code may arrive late).
+   */
+  start(sinceLoadMs = 0): void {
     if (this.started) return;
     this.started = true;
-    this.look(0, WARMUP_DELAY_MS);
+    this.look(0, Math.max(0, WARMUP_DELAY_MS - sinceLoadMs));
   }
 
   stop(): void {

@@ -2,7 +2,7 @@
 // concern lives in its own module; this file only wires them together.
 import './map-screen.css';
 import '../guide/guide.css';
-import { byId, h, fill } from '../core/dom.ts';
+import { byId, h, fill, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
@@ -12,9 +12,10 @@ import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
-import { langOf, voiceOf, type GuideLanguage } from '../guide/languages.ts';
+import { langOf, tr, voiceOf, type GuideLanguage } from '../guide/languages.ts';
 import { Speech } from '../guide/speech.ts';
-import { GuideChat } from '../guide/guide-chat.ts';
+import type { GuideChat, GuideChatDeps } from '../guide/guide-chat.ts';
+import type { MapGuide } from './map-guide.ts';
 import type { StallCard, StallCardDeps } from './stall-card.ts';
 import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
@@ -187,10 +188,16 @@ export function openPoi(index: number, o: { byUser?: boolean } = {}): void {
 }
 
 /** The stall is taken now: by the time the card has loaded, its position may name another. */
-function openStall(s: StallRecord, o: { byUser?: boolean }): void {
-  loadCard().then(
-    (c) => c.openStall(s, o),
-    () => toast(String(s.name ?? '')),
+function openStall(s: StallRecord, o: { byUser?: boolean }): Promise<StallCard | null> {
+  return loadCard().then(
+    (c) => {
+      c.openStall(s, o);
+      return c;
+    },
+    () => {
+      toast(String(s.name ?? ''));
+      return null;
+    },
   );
 }
 
@@ -198,52 +205,116 @@ export function closePoi(): void {
   card?.closePoi();
 }
 
-const guideChat = new GuideChat({
-  els: {
-    panel: byId('chatPanel'),
-    title: byId('chatTitle'),
-    stop: byId('chatStop'),
-    close: byId('chatClose'),
-    langs: byId('chatLangs'),
-    voices: byId('chatVoices'),
-    list: byId('chatList'),
-    quick: byId('quickChips'),
-    input: byId<HTMLInputElement>('guideInput'),
-    send: byId('btnSend'),
-    tour: byId('btnTour'),
-    mic: byId('btnMic'),
+// The conversation and its panel load as their own chunk when the page is idle or on
+// the first use of the guide bar; until then the bar's controls fetch it and pass on.
+let chatReady: Promise<GuideChat> | null = null;
+let guideChat: GuideChat | null = null;
+const barEls = {
+  input: byId<HTMLInputElement>('guideInput'),
+  send: byId('btnSend'),
+  tour: byId('btnTour'),
+  mic: byId('btnMic'),
+};
+
+function loadChat(): Promise<GuideChat> {
+  chatReady ??= import('../guide/guide-chat.ts').then(
+    (m) => {
+      unwireBar();
+      const c = new m.GuideChat(chatDeps());
+      c.initQuickChips();
+      c.renderChatLangs();
+      c.renderChatVoices();
+      c.applyUI();
+      return (guideChat = c);
+    },
+    (err: unknown) => {
+      chatReady = null;
+      throw err;
+    },
+  );
+  return chatReady;
+}
+
+function withChat(run: (c: GuideChat) => void): void {
+  if (guideChat) run(guideChat);
+  else loadChat().then(run, () => toast(GUIDE_TEXTS.notLoaded));
+}
+
+const barStubs = {
+  send: () => withChat((c) => c.sendCommand()),
+  key: (ev: KeyboardEvent) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    ev.preventDefault();
+    withChat((c) => c.sendCommand());
   },
-  guideLang: () => S.guideLang,
-  setGuideLang: (code) => {
-    S.guideLang = code;
-    S.docs.write('guideLang', code);
-  },
-  guideVoice: () => S.guideVoice,
-  setGuideVoice: (key) => {
-    S.guideVoice = voiceOf(key);
-    S.docs.write('guideVoice', S.guideVoice);
-  },
-  shops: () => S.shops,
-  chat: (body) => chat(platform, body),
-  speak: (text, lang) => void speak(text, lang),
-  stopSpeak: () => speech.stopSpeak(),
-  toast,
-  trackAsk: (q) => track('chat_ask', null, { q }),
-  recommend: (s) => {
-    track('guide_rec', s.id);
-    tracker.bumpCount('tkRecs', s.id);
-  },
-  highlight: (stalls) => markers.renderMarkers(stalls ? stalls.map((s) => S.shops.indexOf(s)).filter((i) => i >= 0) : undefined),
-  flyTo: (s) => {
-    const i = S.shops.indexOf(s);
-    if (i >= 0) markers.flyTo(i);
-  },
-  openPoi: (s) => openStall(s, { byUser: false }),
-  startTour: () => startTour(),
-  toggleVoiceInput: () => toggleVoiceInput(),
-  stopListening: () => stopListening(),
-  ruleAnswer: (command) => ruleAnswer(command),
-});
+  tour: () => startTour(),
+  mic: () => toggleVoiceInput(),
+};
+
+function wireBar(): void {
+  barEls.send.addEventListener('click', barStubs.send);
+  barEls.input.addEventListener('keydown', barStubs.key);
+  barEls.tour.addEventListener('click', barStubs.tour);
+  barEls.mic.addEventListener('click', barStubs.mic);
+}
+
+/** The conversation wires the bar itself once it is there. */
+function unwireBar(): void {
+  barEls.send.removeEventListener('click', barStubs.send);
+  barEls.input.removeEventListener('keydown', barStubs.key);
+  barEls.tour.removeEventListener('click', barStubs.tour);
+  barEls.mic.removeEventListener('click', barStubs.mic);
+}
+
+/** The three texts that follow the guide language, before the conversation is there. */
+function applyGuideTexts(): void {
+  barEls.input.placeholder = tr('sayph', S.guideLang);
+  setText(barEls.tour, tr('tour', S.guideLang));
+  setText(byId('chatTitle'), tr('guideTitle', S.guideLang));
+}
+
+function chatDeps(): GuideChatDeps {
+  return {
+    els: {
+      panel: byId('chatPanel'),
+      title: byId('chatTitle'),
+      stop: byId('chatStop'),
+      close: byId('chatClose'),
+      langs: byId('chatLangs'),
+      voices: byId('chatVoices'),
+      list: byId('chatList'),
+      quick: byId('quickChips'),
+      ...barEls,
+    },
+    guideLang: () => S.guideLang,
+    setGuideLang: (code) => {
+      S.guideLang = code;
+      S.docs.write('guideLang', code);
+    },
+    guideVoice: () => S.guideVoice,
+    setGuideVoice: (key) => {
+      S.guideVoice = voiceOf(key);
+      S.docs.write('guideVoice', S.guideVoice);
+    },
+    shops: () => S.shops,
+    chat: (body) => chat(platform, body),
+    speak: (text, lang) => void speak(text, lang),
+    stopSpeak: () => speech.stopSpeak(),
+    toast,
+    trackAsk: (q) => track('chat_ask', null, { q }),
+    recommend: (s) => {
+      track('guide_rec', s.id);
+      tracker.bumpCount('tkRecs', s.id);
+    },
+    highlight: (stalls) => markers.renderMarkers(stalls ? stalls.map((s) => S.shops.indexOf(s)).filter((i) => i >= 0) : undefined),
+    flyTo: (s) => markers.flyToStall(s),
+    openPoi: (s) => void openStall(s, { byUser: false }),
+    startTour: () => startTour(),
+    toggleVoiceInput: () => toggleVoiceInput(),
+    stopListening: () => stopListening(),
+    ruleAnswer: (command) => ruleAnswer(command),
+  };
+}
 
 const locator = new Locator({
   view: () => S.view,
@@ -282,8 +353,16 @@ export function renderShops(): void {
   markers.renderMarkers();
   card?.catalogueChanged(S.shops);
   loadRank();
-  // Fetch the card ahead of the first tap, once the screen has what it needs.
+  // Fetch the card ahead of the first tap, once the screen has what it needs, and the
+  // rest of the guide when the page is idle.
   globalThis.setTimeout(() => void loadCard().catch(() => undefined), 0);
+  whenIdle(() => void loadGuide().catch(() => undefined));
+}
+
+function whenIdle(run: () => void): void {
+  const w = globalThis as unknown as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => unknown };
+  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 3000 });
+  else globalThis.setTimeout(run, 1000);
 }
 
 /** Leaves for the cart screen of a stall. */
@@ -325,26 +404,85 @@ function loadUploads(): void {
   void loadUploadList();
 }
 
-// Places later features fill, each replaced as a whole: the tour, voice input and
-// the rule answers.
-function startTour(): void {
-  toast(GUIDE_PLACEHOLDER_TEXTS.tourSoon);
-}
-function stopTour(): void {}
-function toggleVoiceInput(): void {
-  toast(GUIDE_PLACEHOLDER_TEXTS.voiceSoon);
-}
-function stopListening(): void {}
-/** The local rule answers after two failed exchanges; the offline bubble is already shown. */
-function ruleAnswer(_command: string): void {}
+// The tour, voice input, rule answers and map-tap explanations load as one chunk when
+// the page is idle, or on their first use, whichever comes first.
+let guideReady: Promise<MapGuide> | null = null;
+let mapGuide: MapGuide | null = null;
 
-const GUIDE_PLACEHOLDER_TEXTS = {
-  tourSoon: '🎧 导览即将开放，先问问阿灯吧～',
-  voiceSoon: '🎙 语音输入即将开放，先打字问阿灯吧～',
+function loadGuide(): Promise<MapGuide> {
+  guideReady ??= Promise.all([import('./map-guide.ts'), loadChat()]).then(
+    ([m, guideChat]) =>
+      (mapGuide = new m.MapGuide({
+        platform,
+        docs: S.docs,
+        shell: nativeShell,
+        location: location_,
+        loopbackAddress: mapAddress(),
+        shops: () => S.shops,
+        guideLang: () => S.guideLang,
+        view: () => S.view,
+        card: () => card,
+        openStall,
+        openShop: (s) => openShop(cartShopId(s)),
+        markers,
+        guideChat,
+        speak,
+        stopSpeak: () => speech.stopSpeak(),
+        toast,
+        track: (event, shopId, extra) => track(event, shopId, extra),
+        setGuideBusy,
+        els: { mic: byId('btnMic'), input: byId<HTMLInputElement>('guideInput'), fileBanner: byId('fileBanner') },
+      })),
+    (err: unknown) => {
+      guideReady = null;
+      throw err;
+    },
+  );
+  return guideReady;
+}
+
+/** Runs at once when the chunk is there (inside the tap's gesture), else once it arrives. */
+function withGuide(run: (g: MapGuide) => void, quiet = false): void {
+  if (mapGuide) run(mapGuide);
+  else loadGuide().then(run, () => quiet || toast(GUIDE_TEXTS.notLoaded));
+}
+
+const GUIDE_TEXTS = {
+  notLoaded: '网络不稳，阿灯这项功能没加载上，请稍后再试',
 } as const;
 
+/** Native listening starts by itself this long after load (ms). */
+const AUTO_VOICE_MS = 1500;
+
+function startTour(): void {
+  withGuide((g) => g.tour.startTour());
+}
+/** The card closed: a running tour ends with its notice. */
+function stopTour(): void {
+  if (mapGuide?.tour.tourRunning) mapGuide.tour.stopTour(false);
+}
+function toggleVoiceInput(): void {
+  withGuide((g) => g.voice.toggleMic());
+}
+/** The guide language changed: a running one-utterance recognition stops. */
+function stopListening(): void {
+  mapGuide?.voice.stopRecognition();
+}
+/** The local rule answers after two failed exchanges; the offline bubble is already shown. */
+function ruleAnswer(command: string): void {
+  withGuide((g) => g.ruleAnswer(command));
+}
+/** A tap on the map itself (markers keep their own taps). */
+function onMapClick(p: LatLng): void {
+  withGuide((g) => g.onMapClick(p));
+}
+
+function mapAddress(): string {
+  return `http://127.0.0.1:${SETTINGS.storagePort}${SETTINGS.cloudPrefix}/docs/h5-customer/夜市地图.html`;
+}
+
 function showFileBanner(): void {
-  const address = `http://127.0.0.1:${SETTINGS.storagePort}${SETTINGS.cloudPrefix}/docs/h5-customer/夜市地图.html`;
+  const address = mapAddress();
   const banner = byId('fileBanner');
   fill(
     banner,
@@ -382,15 +520,13 @@ async function start(): Promise<void> {
   setInterval(() => void tracker.flushTrack(), FLUSH_EVERY_MS);
   // 3. Opened from a file: point at the served address.
   if (!isOnline(location)) showFileBanner();
-  // 4. The guide's quick questions and chips.
-  guideChat.initQuickChips();
-  guideChat.renderChatLangs();
-  guideChat.renderChatVoices();
+  // 4. The guide bar; its quick questions and chips come with the conversation.
+  wireBar();
   // 5. The map view on the fallback centre.
   const L = await loadLeaflet();
   if (L) {
     S.view = createMapView(L, el.map, FALLBACK_CENTER, LOCATE_ZOOM, SETTINGS.tileProxy ? BASES.storage : null);
-    S.view.map.on('click', () => markers.closeZone());
+    S.view.map.on('click', (e: { latlng: { lat: number; lng: number } }) => onMapClick({ lat: e.latlng.lat, lng: e.latlng.lng }));
   } else {
     locator.setBanner(POSITION_TEXTS.mapLibrary, false);
     el.mapWrap.hidden = true;
@@ -400,11 +536,18 @@ async function start(): Promise<void> {
   loadUploads();
   // 7. Audio unlock and the guide's texts.
   speech.bindAudioUnlock();
-  guideChat.applyUI();
+  applyGuideTexts();
   // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
   //    stands in for a failed fix before the demo centre does.
   if (S.view) locator.locate(false, () => locator.restoreMyLoc());
   else void loadShops(null);
+  // 9. Native listening a moment later (inside the app only), the place warm-up after it.
+  globalThis.setTimeout(() => {
+    if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
+  }, AUTO_VOICE_MS);
+  // The warm-up counts its 4 s from here, whenever its chunk arrives.
+  const loadedAt = Date.now();
+  whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
 }
 
 void start();

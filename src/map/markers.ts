@@ -142,9 +142,14 @@ export class StallMarkers {
   }
 
   flyTo(index: number, zoom?: number): void {
-    const view = this.deps.view();
     const stall = this.deps.shops()[index];
-    const pos = stall && posOf(stall);
+    if (stall) this.flyToStall(stall, zoom);
+  }
+
+  /** Flies to a stall itself, even one a newer catalogue no longer holds (the tour's stops). */
+  flyToStall(stall: StallRecord, zoom?: number): void {
+    const view = this.deps.view();
+    const pos = posOf(stall);
     if (!view || !pos) return;
     view.map.flyTo([pos.lat, pos.lng], zoom ?? FLY_ZOOM, { duration: FLY_STALL_S });
   }

@@ -117,7 +117,8 @@ describe('the guide conversation', () => {
     expect(bodies).toHaveLength(1);
     expect(await page.locator('#chatList .typing').count()).toBe(1);
     await page.clock.runFor(200);
-    await expect.poll(() => lastBubble(page)).toBe('ai: ⚠️ AI 服务暂时连不上，先切到本地模式帮你找～（稍后可再问一次）');
+    // The offline bubble, then the local rule answer to the same command.
+    await expect.poll(async () => (await bubbles(page)).slice(-2)).toEqual(['ai: ⚠️ AI 服务暂时连不上，先切到本地模式帮你找～（稍后可再问一次）', expect.stringMatching(/^ai: 哎呀，这个我还不太会～/)]);
     expect(bodies).toHaveLength(2);
     expect(await page.locator('#chatList .typing').count()).toBe(0);
 
@@ -131,7 +132,7 @@ describe('the guide conversation', () => {
   it("our own server's error envelope is a failure, never a reply", async () => {
     const { page, context, bodies } = await map((_b, r) => fulfillJson(r, { ok: false, err: 'request body is too large' }, 413));
     await say(page, '你好');
-    await expect.poll(() => lastBubble(page), { timeout: 5000 }).toMatch(/AI 服务暂时连不上/);
+    await expect.poll(async () => (await bubbles(page)).at(-2), { timeout: 5000 }).toMatch(/AI 服务暂时连不上/);
     expect(bodies).toHaveLength(2);
     expect(await bubbles(page)).not.toContain('ai: 嗯嗯，我在呢～');
     await context.close();
