@@ -25,7 +25,7 @@ export const MERCHANT_TOOLS_BAR: readonly BarEntry<MerchantToolTab | '工作台'
   // The merchant home sits one folder above the tool screens.
   { key: '工作台', icon: '🏠', label: '工作台', target: { side: 'parent', screen: 'index' } },
   { key: '项目', icon: '💆', label: '项目', target: { side: 'promoter', screen: '服务项目' } },
-  { key: '用工', icon: '🧑💼', label: '用工', target: { side: 'promoter', screen: '任务发布' } },
+  { key: '用工', icon: '🧑‍💼', label: '用工', target: { side: 'promoter', screen: '任务发布' } },
   { key: '核销', icon: '✅', label: '核销', target: { side: 'promoter', screen: '核销台' } },
   { key: '对账', icon: '💰', label: '对账', target: { side: 'promoter', screen: '对账' } },
 ];
