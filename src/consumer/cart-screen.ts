@@ -174,6 +174,8 @@ export function doSettle(): void {
       throw new SettleError(CART_TEXTS.storeRefused);
     }
     S.cart = {};
+    // The dish steppers show the cart too: none may keep a portion of the settled cart.
+    renderGoods();
     renderCart();
     el.settle.disabled = false;
     setText(el.settle, CART_TEXTS.settle);
@@ -215,6 +217,7 @@ export function closeModalAndClear(): void {
   resultLayer.close();
   S.cart = {};
   saveCart();
+  renderGoods();
   renderCart();
   // The settle button is now disabled and cannot hold focus.
   if (document.activeElement === document.body || document.activeElement === el.settle) el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();

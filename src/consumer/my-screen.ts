@@ -5,6 +5,7 @@ import './my-screen.css';
 import { byId, setText } from '../core/dom.ts';
 import { hrefTo } from '../core/links.ts';
 import { pagePlatform } from '../core/page-platform.ts';
+import { wireScreenLinks } from '../core/screen-links.ts';
 import { version } from '../core/api/storage-api.ts';
 import { isPlainObject } from '../core/shape.ts';
 import type { Documents } from '../core/store.ts';
@@ -59,6 +60,7 @@ function start(): void {
   setText(byId('subCoupons'), MY_TEXTS.coupons(c.coupons));
   setText(byId('subNewcomer'), c.newcomer ? MY_TEXTS.newcomerClaimed : MY_TEXTS.newcomerOpen);
   byId<HTMLAnchorElement>('lnkUpload').setAttribute('href', goUploadHref());
+  wireScreenLinks('customer');
   byId('verClose').addEventListener('click', () => byId('verBar').remove());
   void releaseNotice();
 }

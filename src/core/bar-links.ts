@@ -1,6 +1,7 @@
 // The bottom bars as data: entries, targets and which one is current. Pure, so a
 // test can walk every link; bars.ts turns a resolved bar into elements.
 import { hrefTo } from './links.ts';
+export { PACKAGED_CONSUMER_HOME } from './links.ts';
 import type { BarSetup, ConsumerTab, MerchantToolTab, ScreenTarget, Side } from './screens.ts';
 
 export interface BarEntry<K extends string = string> {
@@ -24,7 +25,7 @@ export const MERCHANT_TOOLS_BAR: readonly BarEntry<MerchantToolTab | '工作台'
   // The merchant home sits one folder above the tool screens.
   { key: '工作台', icon: '🏠', label: '工作台', target: { side: 'parent', screen: 'index' } },
   { key: '项目', icon: '💆', label: '项目', target: { side: 'promoter', screen: '服务项目' } },
-  { key: '用工', icon: '🧑💼', label: '用工', target: { side: 'promoter', screen: '任务发布' } },
+  { key: '用工', icon: '🧑‍💼', label: '用工', target: { side: 'promoter', screen: '任务发布' } },
   { key: '核销', icon: '✅', label: '核销', target: { side: 'promoter', screen: '核销台' } },
   { key: '对账', icon: '💰', label: '对账', target: { side: 'promoter', screen: '对账' } },
 ];
@@ -45,15 +46,6 @@ export const STALL_BAR: readonly BarEntry[] = [
   { key: '实拍', icon: '📷', label: '实拍', target: { side: 'promoter', screen: '实拍上传' } },
   { key: '关于', icon: 'ℹ️', label: '关于', target: { side: 'customer', screen: '关于' } },
 ];
-
-/** The consumer home's own name in the packaged tree, whose top `index` is the merchant home. */
-export const PACKAGED_CONSUMER_HOME = '首页';
-
-/** Packaged, "首页" and "必吃榜" lead to the consumer home rather than the merchant home. */
-function packagedConsumerEntry(e: BarEntry): BarEntry {
-  const t = e.target;
-  return t !== null && t.side === 'customer' && t.screen === 'index' ? { ...e, target: { ...t, screen: PACKAGED_CONSUMER_HOME } } : e;
-}
 
 /** One entry as it is drawn: its address (null when it leads nowhere) and whether it is current. */
 export interface BarLink {
@@ -83,7 +75,7 @@ export function resolveBar(bar: BarSetup, from: Side, online: boolean): Resolved
   switch (bar.kind) {
     case 'consumer':
       // Consumer entries stay plain links, the current one too.
-      return { kind: 'consumer', links: CONSUMER_BAR.map((e) => link(online ? e : packagedConsumerEntry(e), e.key === bar.current, false)) };
+      return { kind: 'consumer', links: CONSUMER_BAR.map((e) => link(e, e.key === bar.current, false)) };
     case 'merchant-tools':
       return {
         kind: 'merchant',

@@ -5,6 +5,9 @@
 // sides therefore depends on the mode. Pure: no DOM, no location.
 import type { ScreenTarget, Side } from './screens.ts';
 
+/** The consumer home's own name in the packaged tree, whose top `index` is the merchant home. */
+export const PACKAGED_CONSUMER_HOME = '首页';
+
 /** Online folder of each side under the docs root ('' is the root itself). */
 export const FOLDER: Readonly<Record<Side, string>> = Object.freeze({
   customer: 'h5-customer',
@@ -47,7 +50,9 @@ export function sidePrefix(from: Side, to: Side, online: boolean): string {
 
 /** The relative address from a screen on side `from` to a target screen. */
 export function hrefTo(from: Side, target: ScreenTarget, online: boolean): string {
-  const file = screenFileHref(target.screen, target.query);
+  // Packaged, the top `index` is the merchant home: the consumer home stands beside it under a name of its own.
+  const screen = !online && target.side === 'customer' && target.screen === 'index' ? PACKAGED_CONSUMER_HOME : target.screen;
+  const file = screenFileHref(screen, target.query);
   if (target.side === 'parent') return `../${file}`;
   return sidePrefix(from, target.side, online) + file;
 }

@@ -41,9 +41,9 @@ export function goBackToCustomer(from: Side = 'promoter', nav: NavHost = browser
   backElse(from, { side: 'customer', screen: 'index' }, nav);
 }
 
-/** Order list and cart: always the `index` of the same folder, whatever the history holds. */
+/** Order list and cart: always the consumer home, whatever the history holds. */
 export function goBack(nav: NavHost = browserNav()): void {
-  openHref('index.html', nav);
+  openScreen('customer', { side: 'customer', screen: 'index' }, nav);
 }
 
 /** Runs one back control of a screen's row. */

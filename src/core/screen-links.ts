@@ -7,12 +7,13 @@ import type { Side } from './screens.ts';
 
 const SIDES: ReadonlySet<string> = new Set(['customer', 'promoter', 'merchant']);
 
-/** Sets the href of every `a[data-screen]` under `root`, as seen from a screen on side `from`. */
+/** Sets the href of every `a[data-screen]` (with its `data-query`, if any) under `root`, as seen from a screen on side `from`. */
 export function wireScreenLinks(from: Side, root: ParentNode = document): void {
   const online = isOnline(location);
   for (const a of root.querySelectorAll<HTMLAnchorElement>('a[data-screen]')) {
     const side = a.dataset.side ?? from;
     if (!SIDES.has(side)) continue;
-    setAttr(a, 'href', hrefTo(from, { side: side as Side, screen: a.dataset.screen! }, online));
+    const query = a.dataset.query ? Object.fromEntries(new URLSearchParams(a.dataset.query)) : undefined;
+    setAttr(a, 'href', hrefTo(from, { side: side as Side, screen: a.dataset.screen!, ...(query ? { query } : {}) }, online));
   }
 }

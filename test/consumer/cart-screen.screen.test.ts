@@ -67,7 +67,10 @@ describe('the group cart', () => {
 
   it('settles into the order list first, and the button after a close outside the dialog still answers', async () => {
     const { page, context } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
+    expect(await dish(page, '柠檬汁').locator('.cart-step--sub').count()).toBe(1);
     await page.click('#btnSettle');
+    // The settled portions leave the dish steppers too, not only the cart section.
+    expect(await page.locator('.cart-step--sub').count()).toBe(0);
     expect(await page.isVisible('#resultModal')).toBe(true);
     const rows = await texts(page, '#resultBody .cart-result__row');
     const orders = (await stored(page, 'mirel_orders')) as Array<Record<string, unknown>>;

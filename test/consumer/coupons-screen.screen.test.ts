@@ -17,6 +17,9 @@ describe('the coupon centre', () => {
     expect(decodeURI(page.url())).toContain('/领券中心.html');
     expect(await claimBtn(page, '满30减8').textContent()).toBe('已领取');
     expect(await notices(page)).toEqual(['✅ 领取成功，已放入卡包']);
+    // A short notice stands on one line, not wrapped at half the screen.
+    const box = (await page.locator('.ov-notice:visible').boundingBox())!;
+    expect(box.height).toBeLessThan(50);
     await claimBtn(page, '满30减8').click();
     expect(await notices(page)).toEqual(['已在卡包，到店出示即可使用']);
     await claimBtn(page, '买一送一').click();

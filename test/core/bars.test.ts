@@ -32,11 +32,11 @@ describe('bars', () => {
     expect(hrefs({ kind: 'merchant-tools', current: '对账' }, 'promoter', true)).toEqual([
       ['🏠 工作台', '../index.html', false],
       ['💆 项目', '服务项目.html', false],
-      ['🧑💼 招兼职', '任务发布.html', false],
+      ['🧑‍💼 招兼职', '任务发布.html', false],
       ['✅ 核销', '核销台.html', false],
       ['💰 对账', null, true],
     ]);
-    expect(hrefs({ kind: 'merchant-tools', current: '用工' }, 'promoter', false)[2]).toEqual(['🧑💼 用工', null, true]);
+    expect(hrefs({ kind: 'merchant-tools', current: '用工' }, 'promoter', false)[2]).toEqual(['🧑‍💼 用工', null, true]);
   });
 
   it.each([

@@ -12,6 +12,7 @@ const LINKS: [string, Side, ScreenTarget, boolean, string][] = [
   ['upload → map, packaged', 'promoter', { side: 'customer', screen: '夜市地图' }, false, '../夜市地图.html'],
   ['same folder with a query', 'customer', { side: 'customer', screen: 'index', query: { tab: 'rank' } }, true, 'index.html?tab=rank'],
   ['same folder, packaged', 'promoter', { side: 'promoter', screen: '核销台' }, false, '核销台.html'],
+  ['consumer home with a query, packaged', 'customer', { side: 'customer', screen: 'index', query: { tab: 'rank' } }, false, '首页.html?tab=rank'],
   ['one folder up, either mode', 'promoter', { side: 'parent', screen: 'index' }, false, '../index.html'],
   ['workbench → merchant home, online', 'customer', { side: 'merchant', screen: 'index' }, true, '../index.html'],
   ['workbench → merchant home, packaged', 'customer', { side: 'merchant', screen: 'index' }, false, 'index.html'],
@@ -42,8 +43,10 @@ describe('back controls', () => {
     ['goBackPromoter, directly opened', () => goBackPromoter, 'http:', 1, '推广员中心.html', 0],
     ['goBackPromoter, with history', () => goBackPromoter, 'http:', 3, 'start', 1],
     ['goBackToCustomer online', () => (n: NavHost) => goBackToCustomer('promoter', n), 'https:', 1, '../h5-customer/index.html', 0],
-    ['goBackToCustomer packaged', () => (n: NavHost) => goBackToCustomer('promoter', n), 'file:', 1, '../index.html', 0],
+    // Packaged, the top index is the merchant home: the way back to the consumer leads to its own home.
+    ['goBackToCustomer packaged', () => (n: NavHost) => goBackToCustomer('promoter', n), 'file:', 1, '../首页.html', 0],
     ['goBack ignores the history', () => goBack, 'http:', 5, 'index.html', 0],
+    ['goBack packaged', () => goBack, 'file:', 5, '首页.html', 0],
   ] as const)('%s', (_n, pick, protocol, len, href, backs) => {
     const nav = fakeNav(protocol, len);
     pick()(nav);

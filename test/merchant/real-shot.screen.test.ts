@@ -258,6 +258,14 @@ describe('upload position', () => {
     await context.close();
   });
 
+  it('the pick map’s zoom buttons are thumb-sized', async () => {
+    const { page, context } = await openUpload({ geolocation: 'denied' });
+    await expect.poll(() => page.locator('#pickAreaStreet .leaflet-control-zoom a').count()).toBe(2);
+    for (const box of await page.locator('#pickAreaStreet .leaflet-control-zoom a').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON())))
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await context.close();
+  });
+
   it("a street photo's position sets both rows; one without a position (latitude 0) says so", async () => {
     const { page, context } = await openUpload({ geolocation: 'denied' });
     await expect.poll(() => page.textContent('#statusStreet')).toBe('定位失败，请地图选点');

@@ -34,7 +34,7 @@ describe('reconciliation', () => {
       '帮工¥0.00完工待确认 ·  · ',
     ]);
     await assertNoMarkupRan(page);
-    expect(await page.locator('.ov-bar [data-key="用工"]').textContent()).toBe('🧑💼招兼职');
+    expect(await page.locator('.ov-bar [data-key="用工"]').textContent()).toBe('🧑‍💼招兼职');
     expect(await page.locator('.ov-bar [data-key="对账"]').getAttribute('aria-current')).toBe('page');
     expect(errors).toEqual([]);
     await context.close();
