@@ -6,6 +6,7 @@
 // apart ("absent"), not as errors.
 // Run: npx tsx bench/load.ts [seconds] [phones]
 import { startPlatform } from './lib/servers.ts';
+import { encodeJpeg } from '../server/images/jpeg-encoder.ts';
 
 const SECONDS = Number(process.argv[2] ?? 15);
 const PHONES = Number(process.argv[3] ?? 200);
@@ -14,11 +15,17 @@ const THINK_MS: readonly [number, number] = [20, 120];
 /** Seconds of load before the counted ones. */
 const WARMUP_S = 2;
 
-/** A small but real JPEG (1×1), as the upload screen would send after its own resize. */
-const PHOTO = Buffer.from(
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
-  'base64',
-).toString('base64');
+/**
+ * A small real JPEG of its own pixels each time (64 × 48, as a phone's thumbnail), so
+ * every upload is a new file that the server writes, syncs and lists.
+ */
+function photo(): string {
+  const w = 64;
+  const h = 48;
+  const px = new Uint8Array(w * h * 3);
+  for (let i = 0; i < px.length; i++) px[i] = Math.floor(Math.random() * 256);
+  return `data:image/jpeg;base64,${Buffer.from(encodeJpeg(px, w, h, 80)).toString('base64')}`;
+}
 
 type Kind = 'track' | 'hot' | 'chat' | 'tts' | 'upload';
 const stats = new Map<Kind, { ms: number[]; errors: number; absent: number }>();
@@ -39,7 +46,8 @@ async function call(kind: Kind, url: string, init?: RequestInit): Promise<void> 
     if (!counted) return;
     const s = stat(kind);
     if (res.status === 404) s.absent++;
-    else if (res.status >= 500 || res.status === 429 || res.status === 413) s.errors++;
+    // A refusal of a well-formed call (4xx) is an error of this script or the server.
+    else if (res.status >= 400) s.errors++;
     else s.ms.push(performance.now() - started);
   } catch {
     if (counted) stat(kind).errors++;
@@ -62,9 +70,9 @@ async function phone(n: number, until: number): Promise<void> {
     } else if (r === 3) {
       await call('chat', `${guide}/chat`, json({ messages: [{ role: 'user', content: '附近有什么好吃的' }], shops: [], lang: 'zh' }));
     } else if (r === 5) {
-      await call('tts', `${guide}/tts?text=${encodeURIComponent('欢迎来到夜市')}&voice=zh:shunv`);
+      await call('tts', `${guide}/tts?text=${encodeURIComponent('欢迎来到夜市')}&voice=shunv`);
     } else if (r === 7 && n % 10 === 0) {
-      await call('upload', `${guide}/poi_upload`, json({ image: PHOTO, lat: 26.07, lng: 119.29, type: 'photo', name: '实拍' }));
+      await call('upload', `${guide}/poi_upload`, json({ kind: 'street', img: photo(), lat: 26.07, lng: 119.29, title: '实拍' }));
     }
     await new Promise((res) => setTimeout(res, THINK_MS[0] + Math.random() * (THINK_MS[1] - THINK_MS[0])));
   }

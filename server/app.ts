@@ -11,6 +11,7 @@ import { registerDocs } from './plugins/docs-static.ts';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
 import { registerRequestLog } from './plugins/request-log.ts';
 import { registerRouteClasses } from './plugins/route-classes.ts';
+import { SharedRateStore } from './plugins/rate-store.ts';
 import { registerSecurityHeaders, type PolicySources } from './plugins/security-headers.ts';
 import { createUploadFiles } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
@@ -167,6 +168,7 @@ async function createService(
   opts: BuildOptions,
   policy: PolicySources,
   routes: RouteInfo[],
+  rates: SharedRateStore,
 ): Promise<FastifyInstance> {
   const kindOf = name === 'storage' ? (url: string) => (REST_PATH.test(url) ? 'rest' : 'guide') : () => kind;
   const app = Fastify({
@@ -205,7 +207,7 @@ async function createService(
   });
   registerRequestLog(app);
   registerSecurityHeaders(app, policy);
-  await registerRouteClasses(app, { writePerMin: settings.rateWritePerMin, costlyPerMin: settings.rateCostlyPerMin });
+  await registerRouteClasses(app, { writePerMin: settings.rateWritePerMin, costlyPerMin: settings.rateCostlyPerMin }, rates);
   await registerOpenApi(app, `Orvanta ${name} service`);
   return app;
 }
@@ -252,14 +254,16 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     },
   });
 
+  // One set of rate-limit counters for the three services (see plugins/rate-store.ts).
+  const rates = new SharedRateStore();
   const all: FastifyInstance[] = [];
   let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
   try {
-    guide = await createService('guide', 'guide', settings, opts, policy, routes.guide);
+    guide = await createService('guide', 'guide', settings, opts, policy, routes.guide, rates);
     all.push(guide);
-    rest = await createService('rest', 'rest', settings, opts, policy, routes.rest);
+    rest = await createService('rest', 'rest', settings, opts, policy, routes.rest, rates);
     all.push(rest);
-    storage = await createService('storage', 'guide', settings, opts, policy, routes.storage);
+    storage = await createService('storage', 'guide', settings, opts, policy, routes.storage, rates);
     all.push(storage);
 
     // Every service holds every store: the storage listener serves the guide and

@@ -58,6 +58,14 @@ export function migrate(db: Db, migrations: Migration[] = listMigrations()): num
  * Opens (creating if needed) the database file in dataDir, or an in-memory one for
  * ":memory:", and brings its schema up to date.
  */
+/**
+ * Longest a write on the main connection waits for the write lock, ms: enough to
+ * outlast a group commit of the /track writer thread (a few ms, so uploads and the
+ * other writes are not refused under tracking load), short enough that another
+ * process holding the lock freezes the services for no noticeable time.
+ */
+export const MAIN_BUSY_WAIT_MS = 50;
+
 export function openDatabase(dataDir: string, dbFile: string): Db {
   let db: Db;
   if (dbFile === ':memory:') {
@@ -73,10 +81,10 @@ export function openDatabase(dataDir: string, dbFile: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  // From here on nothing waits for another process's lock inside a statement: this
-  // one process serves all three services, and a wait would freeze every one of
-  // them. Reads never need the write lock (WAL); writes meet SQLITE_BUSY at once
-  // and are retried off the event loop or refused as retryable.
-  db.pragma('busy_timeout = 0');
+  // From here on a write waits for the lock inside a statement only briefly: this
+  // one process serves all three services, and a long wait would freeze every one
+  // of them. Reads never need the write lock (WAL). A write that still meets
+  // SQLITE_BUSY is refused as retryable (or, for /track, retried off the event loop).
+  db.pragma(`busy_timeout = ${MAIN_BUSY_WAIT_MS}`);
   return db;
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { SERVER_ENV, SERVER_NODE_ARGS } from '../../server/runtime.mjs';
+import { SERVER_ENTRY, SERVER_ENV, SERVER_NODE_ARGS } from '../../server/runtime.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -78,11 +78,11 @@ function running(child: ChildProcess, ports: Running['ports'], dataDir: string, 
   };
 }
 
-/** The real server (server/main.ts), logging at info to nowhere, limits out of the way. */
+/** The real server (server/main.ts, started as server/runtime.mjs says), logging at info to nowhere, limits out of the way. */
 export async function startPlatform(env: Record<string, string> = {}, opts: { dataDir?: string } = {}): Promise<Running> {
   const ports = { guide: await freePort(), rest: await freePort(), storage: await freePort() };
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, '--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...SERVER_ENTRY], {
     cwd: ROOT,
     env: {
       ...SERVER_ENV,

@@ -5,8 +5,8 @@
 // gigabytes of pixels on every phone that shows it), and is stored without its
 // location and device metadata under a name derived from its content, so the same
 // picture sent twice is one file and no name from outside ever becomes a path.
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
 import { AppError } from '../errors.ts';
 import type { UploadFiles } from '../plugins/upload-files.ts';
 import { EXTENSION_OF, ImageFormatError, MIME_OF, readImageInfo, sniffImage, stripMetadata, type ImageType } from './image-format.ts';
@@ -124,16 +124,23 @@ export class ImageStore {
   }
 
   /**
-   * Writes through a temporary name and a rename, so a reader (or a crash) never
-   * sees half a file. An existing file of that name already holds these bytes.
+   * Stores through the folder's own write (aside, synced, renamed, the folder synced,
+   * within the quota), so an acknowledged picture survives a kill or a power cut and
+   * nobody ever sees half of one. A file of that name and size already holds these
+   * bytes (the name is their hash); one of another size is written again.
    */
   private write(name: string, bytes: Buffer): void {
     const abs = this.files.resolve(name);
     if (abs === null) throw new AppError('INTERNAL');
-    if (existsSync(abs)) return;
-    const tmp = this.files.resolve(`.${name}.${randomBytes(6).toString('hex')}.tmp`);
-    if (tmp === null) throw new AppError('INTERNAL');
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, abs);
+    if (sizeOf(abs) === bytes.length) return;
+    this.files.write(name, bytes);
+  }
+}
+
+function sizeOf(abs: string): number {
+  try {
+    return statSync(abs).size;
+  } catch {
+    return -1;
   }
 }

@@ -2,7 +2,7 @@
 // the storage service serves; ID-card pictures go to <data dir>/private, which no
 // route serves. The type is read from the file's first bytes, never from its name
 // or the MIME type the phone claims, and the stored name is always our own.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Largest accepted picture, bytes. */
@@ -24,11 +24,26 @@ export function imageKind(b: Buffer): ImageKind | null {
   return null;
 }
 
-/** Writes a new file under `folder` (created when missing); never replaces one. */
+/**
+ * Writes a new file under `folder` (created when missing), never replacing one, and
+ * syncs it and the folder before it is acknowledged.
+ */
 export function writeNewFile(folder: string, name: string, bytes: Buffer): string {
   mkdirSync(folder, { recursive: true });
   const path = join(folder, name);
-  writeFileSync(path, bytes, { flag: 'wx' });
+  const fd = openSync(path, 'wx');
+  try {
+    writeSync(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  const dir = openSync(folder, 'r');
+  try {
+    fsyncSync(dir);
+  } finally {
+    closeSync(dir);
+  }
   return path;
 }
 

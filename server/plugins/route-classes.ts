@@ -8,6 +8,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { AppError } from '../errors.ts';
+import type { SharedRateStore } from './rate-store.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -39,7 +40,11 @@ export function classOf(route: Pick<RouteOptions, 'method' | 'url' | 'config'>):
   return null;
 }
 
-export async function registerRouteClasses(app: FastifyInstance, limits: RateLimits): Promise<void> {
+/**
+ * The route classes' limits on one service. Pass the process's one store to every
+ * service, so a client's count is the same on every listener.
+ */
+export async function registerRouteClasses(app: FastifyInstance, limits: RateLimits, store: SharedRateStore): Promise<void> {
   // Runs before the limiter's own onRoute hook, which reads config.rateLimit.
   app.addHook('onRoute', (route) => {
     const config = (route.config ?? {}) as Record<string, unknown>;
@@ -52,6 +57,11 @@ export async function registerRouteClasses(app: FastifyInstance, limits: RateLim
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
+    // The limiter builds its store with `new`: a constructor that returns an object
+    // yields that object, so every service gets the same one.
+    store: function shared() {
+      return store;
+    } as unknown as NonNullable<Parameters<typeof rateLimit>[1]>['store'],
     // Thrown, so the service's own error handler answers it in its envelope.
     errorResponseBuilder: (_request, context) =>
       new AppError('RATE_LIMITED', `at most ${context.max} a minute, retry in ${Math.ceil(context.ttl / 1000)} s`),

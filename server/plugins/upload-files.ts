@@ -1,7 +1,7 @@
 // Files under <data dir>/upload. Every path that comes from outside goes through
 // resolve(), the one place that joins it to the folder.
 import type { FastifyInstance } from 'fastify';
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, realpathSync, renameSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { AppError } from '../errors.ts';
 
@@ -30,11 +30,16 @@ declare module 'fastify' {
   }
 }
 
+/** Ending of a file being written aside; one left at start was cut short by a kill. */
+const PART = '.part';
+
+/** Bytes under a folder; the parts a killed process left are removed, not counted. */
 function folderBytes(dir: string): number {
   let total = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, entry.name);
     if (entry.isDirectory()) total += folderBytes(p);
+    else if (entry.isFile() && entry.name.endsWith(PART)) rmSync(p, { force: true });
     else if (entry.isFile()) total += statSync(p).size;
   }
   return total;
@@ -78,7 +83,7 @@ export function createUploadFiles(dataDir: string, quota = Number.MAX_SAFE_INTEG
       })();
       if (used - before + data.byteLength > quota) throw new AppError('QUOTA_FULL');
       mkdirSync(dirname(abs), { recursive: true });
-      const tmp = `${abs}.${process.pid}.${++seq}.part`;
+      const tmp = `${abs}.${process.pid}.${++seq}${PART}`;
       const fd = openSync(tmp, 'w');
       try {
         writeSync(fd, data);

@@ -5,6 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import { commitWithRetry, TrackStore, type Batch } from './track-store.ts';
+import { unpackGroup } from './track-pack.ts';
 import type { WriterOptions } from './track-writer.ts';
 
 const opts = workerData as WriterOptions & { requireFrom: string };
@@ -39,8 +40,8 @@ async function commitQueued(): Promise<void> {
   else scheduled = false;
 }
 
-parentPort!.on('message', (msg: { id: number; group: Batch[] }) => {
-  queued.push(msg);
+parentPort!.on('message', (msg: { id: number; packed: unknown[] }) => {
+  queued.push({ id: msg.id, group: unpackGroup(msg.packed) });
   if (scheduled) return;
   scheduled = true;
   setImmediate(() => void commitQueued());

@@ -5,6 +5,7 @@ import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Batch, GroupCommitter, GroupOutcome } from './track-store.ts';
+import { packGroup } from './track-pack.ts';
 
 export interface WriterOptions {
   /** Absolute path of the database file (already migrated). */
@@ -71,7 +72,7 @@ export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommit
       const id = nextId++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, group });
+        worker.postMessage({ id, packed: packGroup(group) });
       });
     },
     async close() {

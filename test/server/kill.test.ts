@@ -1,14 +1,17 @@
-// The real server killed with SIGKILL in the middle of sustained tracking load, then
-// started again, a few times over: every acknowledged event is there, the phones'
-// resends of unanswered batches count nothing twice, the database is sound.
+// The real server killed with SIGKILL in the middle of sustained tracking and upload
+// load, then started again, a few times over: every acknowledged event and picture is
+// there, the phones' resends of unanswered batches count nothing twice, the database
+// is sound.
 import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { startPlatform, type Running } from '../../bench/lib/servers.ts';
 import { TrackStore } from '../../server/tracking/track-store.ts';
+import { dataUrl, png } from './fixtures/images.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-kill-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -43,10 +46,33 @@ async function send(server: Running, b: Batch): Promise<boolean> {
   }
 }
 
+interface Shot {
+  id: number;
+  url: string;
+}
+
+let shots = 0;
+/** A real shot of its own bytes each time (a 4 × 4 PNG), so every upload is a new file. */
+async function upload(server: Running): Promise<Shot | null> {
+  const img = dataUrl(png(4, 4, { idat: Buffer.from(`shot ${shots++} ${Math.random()}`) }));
+  try {
+    const res = await fetch(`http://127.0.0.1:${server.ports.guide}/poi_upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'street', lat: 26.07, lng: 119.29, img }),
+    });
+    const body = (await res.json()) as { ok?: boolean; id?: number; url?: string };
+    return res.ok && body.ok === true ? { id: body.id!, url: body.url! } : null;
+  } catch {
+    return null;
+  }
+}
+
 describe('SIGKILL under load', () => {
   it('loses no acknowledged event over several kills and counts every event once', async () => {
     const dataDir = join(dir, 'data');
     const acked: Batch[] = [];
+    const ackedShots: Shot[] = [];
     let unanswered: Batch[] = [];
     for (let round = 0; round < 4; round++) {
       const server = await startPlatform({}, { dataDir });
@@ -61,10 +87,16 @@ describe('SIGKILL under load', () => {
           else unanswered.push(b);
         }
       });
+      const uploaders = Array.from({ length: 3 }, async () => {
+        while (running) {
+          const shot = await upload(server);
+          if (shot !== null) ackedShots.push(shot);
+        }
+      });
       await new Promise((r) => setTimeout(r, 400 + round * 150));
       await server.kill();
       running = false;
-      await Promise.all(phones);
+      await Promise.all([...phones, ...uploaders]);
     }
     // A last start takes the remaining resends and shuts down cleanly.
     const last = await startPlatform({}, { dataDir });
@@ -73,12 +105,24 @@ describe('SIGKILL under load', () => {
     await last.stop();
 
     expect(acked.length).toBeGreaterThan(50);
+    expect(ackedShots.length).toBeGreaterThan(5);
+    // Every acknowledged picture is whole (its name is the hash of its bytes) and listed;
+    // nothing half-written is left in the folder.
+    const folder = join(dataDir, 'upload');
+    for (const shot of ackedShots) {
+      const name = decodeURIComponent(shot.url.split('/').pop()!);
+      const bytes = readFileSync(join(folder, name));
+      expect(createHash('sha256').update(bytes).digest('hex').slice(0, 32)).toBe(name.split('.')[0]);
+    }
+    expect(readdirSync(folder).filter((f) => f.endsWith('.part'))).toEqual([]);
     const db = new Database(join(dataDir, 'orvanta.sqlite'), { readonly: true });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       const has = db.prepare('SELECT COUNT(*) FROM track_events WHERE session = ? AND t = ?').pluck();
       const missing = acked.flatMap((b) => b.events.filter((e) => has.get(b.session, e.t) !== 1));
       expect(missing).toEqual([]);
+      const listed = db.prepare('SELECT COUNT(*) FROM uploads WHERE id = ?').pluck();
+      expect(ackedShots.filter((s) => listed.get(s.id) !== 1)).toEqual([]);
       const total = db.prepare('SELECT COUNT(*) FROM track_events').pluck().get();
       expect(total).toBe(new Set(acked.flatMap((b) => b.events.map((e) => `${b.session}/${e.t}`))).size);
     } finally {

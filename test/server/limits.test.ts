@@ -42,9 +42,28 @@ describe('rate limits', () => {
     expect(over.headers['access-control-allow-origin']).toBe('*');
     expect((await post('10.0.0.2', 5)).statusCode).toBe(200);
     expect((await app.guide.inject({ method: 'GET', url: '/hot', remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
-    // Each listener keeps its own count.
+    // The one origin is no way round it: the listeners share their counts.
     const viaOrigin = await app.storage.inject({ method: 'POST', url: '/quor-ai/track', remoteAddress: '10.0.0.1', payload: { session: 's-rl', events: [] } });
-    expect(viaOrigin.statusCode).toBe(200);
+    expect(viaOrigin.statusCode).toBe(429);
+  });
+
+  it('counts a client\'s writes together across routes and the three listeners, and its costly calls apart', async () => {
+    app = await makeApp({ settings: { rateWritePerMin: 4, rateCostlyPerMin: 1 } });
+    const ip = '10.0.0.3';
+    const track = { session: 's-rl', events: [] };
+    const writes = [
+      () => app!.guide.inject({ method: 'POST', url: '/track', remoteAddress: ip, payload: track }),
+      () => app!.storage.inject({ method: 'POST', url: '/quor-ai/track', remoteAddress: ip, payload: track }),
+      () => app!.guide.inject({ method: 'POST', url: '/work_requests', remoteAddress: ip, payload: {} }),
+      () => app!.rest.inject({ method: 'POST', url: '/api-merchant/rest/merchant/login', remoteAddress: ip, payload: {} }),
+    ];
+    for (const write of writes) expect((await write()).statusCode).not.toBe(429);
+    expect((await app.storage.inject({ method: 'POST', url: '/api-merchant/rest/merchant/login', remoteAddress: ip, payload: {} })).statusCode).toBe(429);
+    expect((await writes[0]!()).statusCode).toBe(429);
+    const chat = (svc: 'guide' | 'storage', url: string) =>
+      app![svc].inject({ method: 'POST', url, remoteAddress: ip, payload: { messages: [{ role: 'user', content: '你好' }], shops: [], lang: 'zh' } });
+    expect((await chat('guide', '/chat')).statusCode).toBe(200);
+    expect((await chat('storage', '/quor-ai/chat')).statusCode).toBe(429);
   });
 });
 

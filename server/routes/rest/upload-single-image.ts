@@ -5,7 +5,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import { AppError } from '../../errors.ts';
 import { REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
 import { imageKind, MAX_IMAGE_BYTES, privateImageDir, writeNewFile } from '../../onboarding/image-files.ts';
@@ -56,7 +55,7 @@ export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void
       return { success: true, data: { ref }, message: '' };
     }
     const name = `${randomBytes(12).toString('hex')}.${kind.ext}`;
-    writeNewFile(join(app.uploads.root, STALL_PHOTO_DIR), name, bytes);
+    app.uploads.write(`${STALL_PHOTO_DIR}/${name}`, bytes);
     return { success: true, data: { url: `/storage/upload/${STALL_PHOTO_DIR}/${name}` }, message: '' };
   });
 }

@@ -1,0 +1,43 @@
+// The group of batches as it crosses to the writer thread.
+import type { ParsedTrackEvent, TrackEventName } from './track-event.ts';
+import type { Batch } from './track-store.ts';
+
+/** Fields of one event in a packed group, in order. */
+const EVENT_FIELDS = 7;
+
+/**
+ * A group as one flat array of texts and numbers: the copy to the thread then
+ * carries no property names and no object per event, which halves the copy on
+ * both sides (the thread's half is time the writer is not committing).
+ */
+export function packGroup(group: readonly Batch[]): unknown[] {
+  const out: unknown[] = [];
+  for (const { session, events } of group) {
+    out.push(session, events.length);
+    for (const e of events) out.push(e.event, e.shopKey, e.shopNumeric, e.extra, e.lang, e.voice, e.t);
+  }
+  return out;
+}
+
+export function unpackGroup(packed: readonly unknown[]): Batch[] {
+  const group: Batch[] = [];
+  for (let i = 0; i < packed.length; ) {
+    const session = packed[i] as string;
+    const n = packed[i + 1] as number;
+    i += 2;
+    const events: ParsedTrackEvent[] = [];
+    for (const end = i + n * EVENT_FIELDS; i < end; i += EVENT_FIELDS) {
+      events.push({
+        event: packed[i] as TrackEventName,
+        shopKey: packed[i + 1] as string,
+        shopNumeric: packed[i + 2] as boolean,
+        extra: packed[i + 3] as string | null,
+        lang: packed[i + 4] as string | null,
+        voice: packed[i + 5] as string | null,
+        t: packed[i + 6] as number,
+      });
+    }
+    group.push({ session, events });
+  }
+  return group;
+}
