@@ -68,8 +68,16 @@ async function once(browser: Browser, screen: string): Promise<Sample> {
     },
   });
   try {
-    const handle = await page.waitForFunction('window.__firstRow', undefined, { timeout: RUN_TIMEOUT_MS });
-    const got = (await handle.jsonValue()) as { at: number; rows: number; done: string[] };
+    // Polled from outside: the page's Content-Security-Policy forbids the string
+    // evaluation waitForFunction uses. The time is taken in the page, so the polling
+    // interval does not enter the figure.
+    type FirstRow = { at: number; rows: number; done: string[] };
+    const until = Date.now() + RUN_TIMEOUT_MS;
+    let got: FirstRow | undefined;
+    while (!(got = await page.evaluate(() => (window as unknown as { __firstRow?: FirstRow }).__firstRow))) {
+      if (Date.now() > until) throw new Error(`no list row on ${screen} within ${RUN_TIMEOUT_MS} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
     let gzBytes = 0;
     let files = 0;
     const list: [string, number][] = [];

@@ -24,9 +24,7 @@ import { cartShopId, FALLBACK_CENTER } from './demo-stalls.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
 import { Locator } from './locate.ts';
-import { MapRank } from './map-rank.ts';
-import { closePanoView, configureStreetView, openStreetView, setPanoSpeaker, viewRealPano } from './street-view.ts';
-import { configureRealShots, loadUploads as loadUploadList, onUploadsChanged, openRealShots, realShotCount } from './real-shots.ts';
+import type { MapRank, MapRankDeps } from './map-rank.ts';
 import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
@@ -61,8 +59,46 @@ const HOST = resolveHost(location_, 'setting', SETTINGS);
 const BASES = resolveBases(location_, HOST, SETTINGS);
 const platform = createPlatform(BASES);
 const toast = createNotice(ROW, null, { slideUp: true });
-configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void viewRealPano(address, stall) });
-configureStreetView({ toast, storageBase: BASES.storage });
+
+// Merchants' real shots and the street view are not needed before the list fills:
+// they load with the card, ahead of the first tap, or when the uploads are asked.
+type ShotsModule = typeof import('./real-shots.ts');
+type StreetModule = typeof import('./street-view.ts');
+let shotsReady: Promise<ShotsModule> | null = null;
+let shotsMod: ShotsModule | null = null;
+let streetReady: Promise<StreetModule> | null = null;
+let streetMod: StreetModule | null = null;
+
+function loadShots(): Promise<ShotsModule> {
+  shotsReady ??= import('./real-shots.ts').then(
+    (m) => {
+      m.configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
+      // The open card's real-shot count follows the uploads.
+      m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
+      return (shotsMod = m);
+    },
+    (err: unknown) => {
+      shotsReady = null;
+      throw err;
+    },
+  );
+  return shotsReady;
+}
+
+function loadStreet(): Promise<StreetModule> {
+  streetReady ??= import('./street-view.ts').then(
+    (m) => {
+      m.configureStreetView({ toast, storageBase: BASES.storage });
+      m.setPanoSpeaker(() => card?.speakPoi());
+      return (streetMod = m);
+    },
+    (err: unknown) => {
+      streetReady = null;
+      throw err;
+    },
+  );
+  return streetReady;
+}
 
 const el = {
   list: byId('shopList'),
@@ -96,6 +132,7 @@ export function track(event: TrackEventName, shopId: unknown, extra: Record<stri
   tracker.track(event, normShopId(shopId), extra);
 }
 
+// Static: the panel is read the moment its button is pressed, and it is small.
 const panel = new DataPanel({ docs: S.docs, shops: () => S.shops, now: () => Date.now(), root: byId('dataPanel'), body: byId('dataBody') });
 
 const markers = new StallMarkers({
@@ -126,10 +163,10 @@ let cardReady: Promise<StallCard> | null = null;
 let card: StallCard | null = null;
 
 function loadCard(): Promise<StallCard> {
-  cardReady ??= import('./stall-card.ts').then(
-    (m) => {
+  // The card counts and opens real shots and the street view, so they come with it.
+  cardReady ??= Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]).then(
+    ([m]) => {
       card = new m.StallCard(cardDeps());
-      setPanoSpeaker(() => card?.speakPoi());
       return card;
     },
     (err: unknown) => {
@@ -170,10 +207,10 @@ function cardDeps(): StallCardDeps {
     },
     speak: (text, lang) => void speak(text, lang),
     closeZone: () => markers.closeZone(),
-    realShotCount: (s) => realShotCount(s),
-    openRealShots: (s) => openRealShots(s),
-    openStreetView: (s) => void openStreetView(s),
-    closePanoView: () => closePanoView(),
+    realShotCount: (s) => shotsMod?.realShotCount(s) ?? 0,
+    openRealShots: (s) => shotsMod?.openRealShots(s),
+    openStreetView: (s) => void streetMod?.openStreetView(s),
+    closePanoView: () => streetMod?.closePanoView(),
     onClosed: () => stopTour(),
   };
 }
@@ -357,7 +394,15 @@ export function renderShops(): void {
   // rest of the guide when the page is idle.
   globalThis.setTimeout(() => void loadCard().catch(() => undefined), 0);
   whenIdle(() => void loadGuide().catch(() => undefined));
+  if (afterFirstList) {
+    const run = afterFirstList;
+    afterFirstList = null;
+    run();
+  }
 }
+
+/** Start-up work that waits until the first list shows, so it does not compete with it. */
+let afterFirstList: (() => void) | null = null;
 
 function whenIdle(run: () => void): void {
   const w = globalThis as unknown as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => unknown };
@@ -379,7 +424,22 @@ export function setGuideBusy(text?: string): void {
   }
 }
 
-const rank = new MapRank({
+// The ranking is drawn after the list, so its code loads after it too.
+let rank: MapRank | null = null;
+let rankReady: Promise<MapRank> | null = null;
+
+function loadRankModule(): Promise<MapRank> {
+  rankReady ??= import('./map-rank.ts').then(
+    (m) => (rank = new m.MapRank(rankDeps())),
+    (err: unknown) => {
+      rankReady = null;
+      throw err;
+    },
+  );
+  return rankReady;
+}
+
+const rankDeps = (): MapRankDeps => ({
   el: byId('rankList'),
   docs: S.docs,
   shops: () => S.shops,
@@ -397,11 +457,12 @@ const rank = new MapRank({
 
 /** Each catalogue rendering asks the server's counts once and redraws the ranking. */
 function loadRank(): void {
-  void rank.loadRank();
+  if (rank) void rank.loadRank();
+  else loadRankModule().then((r) => void r.loadRank(), () => undefined);
 }
 
 function loadUploads(): void {
-  void loadUploadList();
+  loadShots().then((m) => void m.loadUploads(), () => undefined);
 }
 
 // The tour, voice input, rule answers and map-tap explanations load as one chunk when
@@ -531,9 +592,6 @@ async function start(): Promise<void> {
     locator.setBanner(POSITION_TEXTS.mapLibrary, false);
     el.mapWrap.hidden = true;
   }
-  // 6. The merchants' uploads; the open card's real-shot count follows them.
-  onUploadsChanged(() => card?.catalogueChanged(S.shops));
-  loadUploads();
   // 7. Audio unlock and the guide's texts.
   speech.bindAudioUnlock();
   applyGuideTexts();
@@ -545,9 +603,14 @@ async function start(): Promise<void> {
   globalThis.setTimeout(() => {
     if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
   }, AUTO_VOICE_MS);
-  // The warm-up counts its 4 s from here, whenever its chunk arrives.
+  // 10. Once the first list shows: the merchants' uploads (the open card's real-shot
+  //     count follows them) and, when idle, the place warm-up, which counts its 4 s
+  //     from here whenever its chunk arrives.
   const loadedAt = Date.now();
-  whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
+  afterFirstList = () => {
+    loadUploads();
+    whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
+  };
 }
 
 void start();
