@@ -12,7 +12,7 @@ import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
-import { langOf, tr, voiceOf, type GuideLanguage } from '../guide/languages.ts';
+import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
 import { Speech } from '../guide/speech.ts';
 import type { GuideChat, GuideChatDeps } from '../guide/guide-chat.ts';
 import type { MapGuide } from './map-guide.ts';
@@ -303,11 +303,22 @@ function unwireBar(): void {
   barEls.mic.removeEventListener('click', barStubs.mic);
 }
 
-/** The three texts that follow the guide language, before the conversation is there. */
+/**
+ * The three texts that follow the guide language, before the conversation is there.
+ * The page carries them in Chinese; another language's phrases load for them.
+ */
 function applyGuideTexts(): void {
-  barEls.input.placeholder = tr('sayph', S.guideLang);
-  setText(barEls.tour, tr('tour', S.guideLang));
-  setText(byId('chatTitle'), tr('guideTitle', S.guideLang));
+  if (S.guideLang === 'zh') return;
+  void import('../guide/languages.ts').then(
+    ({ tr }) => {
+      // The conversation may have arrived first and set them for a newer choice.
+      if (guideChat) return;
+      barEls.input.placeholder = tr('sayph', S.guideLang);
+      setText(barEls.tour, tr('tour', S.guideLang));
+      setText(byId('chatTitle'), tr('guideTitle', S.guideLang));
+    },
+    () => undefined,
+  );
 }
 
 function chatDeps(): GuideChatDeps {
