@@ -594,27 +594,12 @@ async function start(): Promise<void> {
   if (!isOnline(location)) showFileBanner();
   // 4. The guide bar; its quick questions and chips come with the conversation.
   wireBar();
-  // 5. The map view on the fallback centre.
-  const L = await loadLeaflet();
-  if (L) {
-    S.view = createMapView(L, el.map, FALLBACK_CENTER, LOCATE_ZOOM, SETTINGS.tileProxy ? BASES.storage : null);
-    S.view.map.on('click', (e: { latlng: { lat: number; lng: number } }) => onMapClick({ lat: e.latlng.lat, lng: e.latlng.lng }));
-  } else {
-    locator.setBanner(POSITION_TEXTS.mapLibrary, false);
-    el.mapWrap.hidden = true;
-  }
-  // 7. Audio unlock and the guide's texts.
+  // 5. Leaflet starts to arrive; the list does not wait for it.
+  const leaflet = loadLeaflet();
+  // 6. Audio unlock and the guide's texts.
   speech.bindAudioUnlock();
   applyGuideTexts();
-  // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
-  //    stands in for a failed fix before the demo centre does.
-  if (S.view) locator.locate(false, () => locator.restoreMyLoc());
-  else void loadShops(null);
-  // 9. Native listening a moment later (inside the app only), the place warm-up after it.
-  globalThis.setTimeout(() => {
-    if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
-  }, AUTO_VOICE_MS);
-  // 10. Once the first list shows: the merchants' uploads (the open card's real-shot
+  // 7. Once the first list shows: the merchants' uploads (the open card's real-shot
   //     count follows them) and, when idle, the place warm-up, which counts its 4 s
   //     from here whenever its chunk arrives.
   const loadedAt = Date.now();
@@ -622,6 +607,27 @@ async function start(): Promise<void> {
     loadUploads();
     whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
   };
+  // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
+  //    stands in for a failed fix before the demo centre does. The list shows as soon
+  //    as it is there; the pins join it with the map.
+  locator.locate(false, () => locator.restoreMyLoc());
+  // 9. The map view where the position put it, else on the fallback centre.
+  const L = await leaflet;
+  if (L) {
+    const at = locator.startView();
+    S.view = createMapView(L, el.map, at, at.zoom, SETTINGS.tileProxy ? BASES.storage : null);
+    S.view.map.on('click', (e: { latlng: { lat: number; lng: number } }) => onMapClick({ lat: e.latlng.lat, lng: e.latlng.lng }));
+    locator.mapReady();
+    markers.renderMarkers();
+    shotsMod?.renderUploadMarkers();
+  } else {
+    locator.mapMissing(POSITION_TEXTS.mapLibrary);
+    el.mapWrap.hidden = true;
+  }
+  // 10. Native listening a moment later (inside the app only), the place warm-up after it.
+  globalThis.setTimeout(() => {
+    if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
+  }, AUTO_VOICE_MS);
 }
 
 void start();

@@ -161,8 +161,15 @@ describe('place picker', () => {
   });
 
   it('uses the remembered place at start-up when no fix can be had', async () => {
-    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied', storage: { mirel_myLoc: '28.218,113.034' } });
-    const positions = shopListPositions(page);
+    // Watched from before the navigation: without a fix the list is asked before the page's load event.
+    let positions: string[] = [];
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      storage: { mirel_myLoc: '28.218,113.034' },
+      beforeNavigate: async (p) => {
+        positions = shopListPositions(p);
+      },
+    });
     await expect.poll(() => page.textContent('#locText')).toBe('📍 已记住你的位置（可重新定位或手动改）');
     await expect.poll(() => positions.at(-1)).toBe('113.034,28.218');
     await context.close();
