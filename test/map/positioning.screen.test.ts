@@ -192,6 +192,54 @@ describe('map view', () => {
     await context.close();
   });
 
+  it('lists the stalls for the fix while the map library is held back, then opens the map there with pins and the mark', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let positions: string[] = [];
+    const { page, context, errors } = await openScreen(browser(), MAP, {
+      geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 },
+      waitUntil: 'commit',
+      beforeNavigate: async (p) => {
+        positions = shopListPositions(p);
+        await p.route(/leaflet-bundle-.*\.js$/, async (r) => {
+          await held;
+          await r.continue();
+        });
+      },
+    });
+    await page.locator('#shopList .shop-row').first().waitFor();
+    expect(positions).toEqual(['119.2971,26.0752']);
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(0);
+    release();
+    await page.locator('.pin').first().waitFor();
+    expect(await userMark(page)).toMatchObject({ circles: 1, dots: 1 });
+    expect(await page.textContent('#locText')).toMatch(/^✅/);
+    expect(positions).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the map-library banner when a fix comes after the library failed', async () => {
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']],
+      initScripts: [
+        {
+          fn: () => {
+            navigator.geolocation.getCurrentPosition = (ok) => {
+              (window as unknown as { __fix: () => void }).__fix = () => ok({ coords: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 } } as GeolocationPosition);
+            };
+          },
+        },
+      ],
+    });
+    await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
+    await page.evaluate(() => (window as unknown as { __fix: () => void }).__fix());
+    await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
+    expect(await page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
+    await context.close();
+  });
+
   it('keeps the list working when the map library cannot be loaded', async () => {
     const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']] });
     await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
