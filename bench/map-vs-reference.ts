@@ -26,24 +26,34 @@ const RUN_TIMEOUT_MS = 60_000;
 const CPU_SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
-/** Notes, in the page, when the first list row lands and which resources had arrived by then. */
+/**
+ * Notes, in the page, when the first list row lands and which resources had arrived by
+ * then; and the same for the first pin on the map, since a list may show before the map.
+ */
 const WATCH_FIRST_ROW = `(() => {
-  const seen = () => {
-    const rows = document.querySelectorAll('#shopList .shop-row');
-    if (rows.length === 0) return false;
+  const note = (selector, key) => {
+    const found = document.querySelectorAll(selector);
+    if (found.length === 0) return false;
     const at = performance.now();
     const done = performance.getEntriesByType('resource').filter((e) => e.responseEnd > 0 && e.responseEnd <= at).map((e) => e.name);
-    window.__firstRow = { at, rows: rows.length, done: [location.href.split('#')[0], ...done] };
+    window[key] = { at, rows: found.length, done: [location.href.split('#')[0], ...done] };
     return true;
   };
+  let row = false;
+  let pin = false;
   const mo = new MutationObserver(() => {
-    if (seen()) mo.disconnect();
+    row ||= note('#shopList .shop-row', '__firstRow');
+    pin ||= note('.leaflet-marker-icon', '__firstPin');
+    if (row && pin) mo.disconnect();
   });
   mo.observe(document, { childList: true, subtree: true });
 })();`;
 
 interface Sample {
   ms: number;
+  /** The same two figures at the first pin on the map. */
+  pinMs: number;
+  pinGzBytes: number;
   gzBytes: number;
   files: number;
   rows: number;
@@ -68,8 +78,19 @@ async function once(browser: Browser, screen: string): Promise<Sample> {
     },
   });
   try {
-    const handle = await page.waitForFunction('window.__firstRow', undefined, { timeout: RUN_TIMEOUT_MS });
-    const got = (await handle.jsonValue()) as { at: number; rows: number; done: string[] };
+    // Polled from outside: the page's Content-Security-Policy forbids the string
+    // evaluation waitForFunction uses. The time is taken in the page, so the polling
+    // interval does not enter the figure.
+    type FirstRow = { at: number; rows: number; done: string[] };
+    type Seen = { __firstRow?: FirstRow; __firstPin?: FirstRow };
+    const until = Date.now() + RUN_TIMEOUT_MS;
+    let both: { row?: FirstRow; pin?: FirstRow };
+    while (!((both = await page.evaluate(() => ({ row: (window as Seen).__firstRow, pin: (window as Seen).__firstPin }))).row && both.pin)) {
+      if (Date.now() > until) throw new Error(`no list row and pin on ${screen} within ${RUN_TIMEOUT_MS} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const got = both.row!;
+    const pin = both.pin!;
     let gzBytes = 0;
     let files = 0;
     const list: [string, number][] = [];
@@ -81,7 +102,12 @@ async function once(browser: Browser, screen: string): Promise<Sample> {
       files += 1;
       list.push([decodeURIComponent(url.replace(/^https?:\/\/[^/]+/, '')), gz]);
     }
-    return { ms: got.at, gzBytes, files, rows: got.rows, list };
+    let pinGzBytes = 0;
+    for (const url of new Set(pin.done)) {
+      const body = await bodies.get(url);
+      if (body) pinGzBytes += gzipSync(body, { level: 9 }).length;
+    }
+    return { ms: got.at, gzBytes, files, rows: got.rows, list, pinMs: pin.at, pinGzBytes };
   } finally {
     await context.close();
   }
@@ -143,7 +169,13 @@ async function main(): Promise<number> {
   for (let i = 0; i < RUNS; i++) {
     for (const key of ['map', 'reference'] as const) samples[key].push(await Promise.race([once(b, PAGES[key]), server.exited]));
   }
-  const fig = (key: keyof typeof PAGES) => ({ ms: median(samples[key].map((s) => s.ms)), kib: median(samples[key].map((s) => s.gzBytes)) / 1024, s: samples[key] });
+  const fig = (key: keyof typeof PAGES) => ({
+    ms: median(samples[key].map((s) => s.ms)),
+    kib: median(samples[key].map((s) => s.gzBytes)) / 1024,
+    pinMs: median(samples[key].map((s) => s.pinMs)),
+    pinKib: median(samples[key].map((s) => s.pinGzBytes)) / 1024,
+    s: samples[key],
+  });
   const map = fig('map');
   const ref = fig('reference');
   console.log(`map-vs-reference: navigation to the first list row, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbit/s down`);
@@ -159,6 +191,9 @@ async function main(): Promise<number> {
     }
   }
   console.log(`  ratio map : reference   bytes ${(map.kib / ref.kib).toFixed(2)}   time ${(map.ms / ref.ms).toFixed(2)}`);
+  console.log(`  at the first pin on the map (the list may come first):`);
+  for (const [name, f] of [['map', map], ['reference', ref]] as const) console.log(`  ${name.padEnd(10)} ${f.pinKib.toFixed(1).padStart(6)} KiB gz   median ${f.pinMs.toFixed(0)} ms`);
+  console.log(`  ratio at the first pin   bytes ${(map.pinKib / ref.pinKib).toFixed(2)}   time ${(map.pinMs / ref.pinMs).toFixed(2)}`);
   return 0;
 }
 

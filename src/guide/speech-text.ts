@@ -1,6 +1,6 @@
 // What the guide's voice is asked to say: the cleaned text, its language and the
 // voice code. Pure, so every rule runs in Node.
-import { DEFAULT_LANG, isGuideLang, langOf, voiceOf, type GuideLanguage, type VoiceKey } from './languages.ts';
+import { DEFAULT_LANG, isGuideLang, langOf, voiceOf, type GuideLanguage, type VoiceKey } from './lang-codes.ts';
 
 // Pictographs, dingbats, arrows, symbols and the emoji variation selector, then the
 // markup characters a language model likes to sprinkle into replies.

@@ -51,6 +51,11 @@ export class Locator {
   private userMark: Leaflet.Layer[] = [];
   private nativeAnswered = false;
   private nativeWait: ReturnType<typeof setTimeout> | null = null;
+  /** Where the view should stand and the last fix's accuracy, for a map that arrives after them. */
+  private wanted: { lat: number; lng: number; zoom: number } | null = null;
+  private accuracy: number | null | undefined;
+  /** Set when the map library failed: that banner stays, whatever the position does. */
+  private stickyBanner: string | null = null;
   /** The place picker is a true modal: it traps focus and locks the page's scroll. */
   private readonly pickerLayer: Layer;
 
@@ -61,8 +66,8 @@ export class Locator {
   /** Shows the banner: green while it reports a fix, amber otherwise. */
   setBanner(text: string, ok: boolean): void {
     const { root, text: el } = this.deps.banner;
-    setText(el, text);
-    root.classList.toggle('ok', ok);
+    setText(el, this.stickyBanner ?? text);
+    root.classList.toggle('ok', this.stickyBanner === null && ok);
     root.hidden = false;
   }
 
@@ -75,8 +80,9 @@ export class Locator {
    * locate fall back to a remembered place instead of the demo centre.
    */
   locate(manual: boolean, onStartupFailure?: () => boolean): void {
-    const view = this.deps.view();
-    if (!view) return;
+    // A press of a locate control needs the map; the start-up locate runs while the
+    // map library is still arriving, so the list's request does not wait for it.
+    if (manual && !this.deps.view()) return;
     if (this.deps.hasNativeGps()) {
       // A broken bridge is ignored; the wait below still lists the stalls.
       this.deps.requestNativeGps((fix) => this.appGps(fix.lat, fix.lng, fix.accuracy));
@@ -99,7 +105,7 @@ export class Locator {
         const pos = { lat: p.coords.latitude, lng: p.coords.longitude };
         this.deps.setUser(pos);
         this.setBanner(fixText(p.coords.accuracy), true);
-        view.map.setView([pos.lat, pos.lng], LOCATE_ZOOM);
+        this.setView(pos.lat, pos.lng, LOCATE_ZOOM);
         this.addUserMarker(p.coords.accuracy);
         this.deps.loadShops(pos);
       },
@@ -113,7 +119,7 @@ export class Locator {
     this.deps.setUser(null);
     if (onStartupFailure?.()) return;
     this.setBanner(bannerText, false);
-    this.deps.view()?.map.setView([FALLBACK_CENTER.lat, FALLBACK_CENTER.lng], LOCATE_ZOOM);
+    this.setView(FALLBACK_CENTER.lat, FALLBACK_CENTER.lng, LOCATE_ZOOM);
     this.deps.loadShops(null);
   }
 
@@ -127,14 +133,36 @@ export class Locator {
     const pos = { lat: la, lng: ln };
     this.deps.setUser(pos);
     this.setBanner(nativeFixText(acc), true);
-    this.deps.view()?.map.setView([la, ln], LOCATE_ZOOM);
+    this.setView(la, ln, LOCATE_ZOOM);
     this.addUserMarker(acc);
     this.deps.loadShops(pos);
     this.deps.reloadUploads();
   }
 
+  private setView(lat: number, lng: number, zoom: number): void {
+    this.wanted = { lat, lng, zoom };
+    this.deps.view()?.map.setView([lat, lng], zoom);
+  }
+
+  /** The centre and zoom the view should open at: the last place set, else the demo centre. */
+  startView(): { lat: number; lng: number; zoom: number } {
+    return this.wanted ?? { lat: FALLBACK_CENTER.lat, lng: FALLBACK_CENTER.lng, zoom: LOCATE_ZOOM };
+  }
+
+  /** The map library did not load: its banner replaces any position report, now and later. */
+  mapMissing(text: string): void {
+    this.stickyBanner = text;
+    this.setBanner(text, false);
+  }
+
+  /** The map arrived after the position: it gets the phone's mark now. */
+  mapReady(): void {
+    this.addUserMarker(this.accuracy);
+  }
+
   /** One blue circle and one dot at the phone's position; a new fix replaces the old mark. */
   addUserMarker(accuracy?: number | null): void {
+    this.accuracy = accuracy;
     const view = this.deps.view();
     const pos = this.deps.user();
     if (!view || !pos) return;
@@ -175,7 +203,7 @@ export class Locator {
     this.deps.setUser(pos);
     this.setBanner(pickedText(name), false);
     this.deps.docs.write('mirel_myLoc', formatMyLoc(lat, lng));
-    this.deps.view()?.map.setView([lat, lng], PICK_ZOOM);
+    this.setView(lat, lng, PICK_ZOOM);
     this.deps.loadShops(pos);
     this.deps.reloadUploads();
     this.deps.speak(pickedSpeech(name));
@@ -187,7 +215,7 @@ export class Locator {
     if (!pos) return false;
     this.deps.setUser(pos);
     this.setBanner(POSITION_TEXTS.restored, false);
-    this.deps.view()?.map.setView([pos.lat, pos.lng], PICK_ZOOM);
+    this.setView(pos.lat, pos.lng, PICK_ZOOM);
     this.deps.loadShops(pos);
     this.deps.reloadUploads();
     return true;

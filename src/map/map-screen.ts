@@ -12,7 +12,7 @@ import { runBackControl, openHref } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
-import { langOf, tr, voiceOf, type GuideLanguage } from '../guide/languages.ts';
+import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
 import { Speech } from '../guide/speech.ts';
 import type { GuideChat, GuideChatDeps } from '../guide/guide-chat.ts';
 import type { MapGuide } from './map-guide.ts';
@@ -24,9 +24,7 @@ import { cartShopId, FALLBACK_CENTER } from './demo-stalls.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
 import { Locator } from './locate.ts';
-import { MapRank } from './map-rank.ts';
-import { closePanoView, configureStreetView, openStreetView, setPanoSpeaker, viewRealPano } from './street-view.ts';
-import { configureRealShots, loadUploads as loadUploadList, onUploadsChanged, openRealShots, realShotCount } from './real-shots.ts';
+import type { MapRank, MapRankDeps } from './map-rank.ts';
 import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
@@ -61,8 +59,46 @@ const HOST = resolveHost(location_, 'setting', SETTINGS);
 const BASES = resolveBases(location_, HOST, SETTINGS);
 const platform = createPlatform(BASES);
 const toast = createNotice(ROW, null, { slideUp: true });
-configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void viewRealPano(address, stall) });
-configureStreetView({ toast, storageBase: BASES.storage });
+
+// Merchants' real shots and the street view are not needed before the list fills:
+// they load with the card, ahead of the first tap, or when the uploads are asked.
+type ShotsModule = typeof import('./real-shots.ts');
+type StreetModule = typeof import('./street-view.ts');
+let shotsReady: Promise<ShotsModule> | null = null;
+let shotsMod: ShotsModule | null = null;
+let streetReady: Promise<StreetModule> | null = null;
+let streetMod: StreetModule | null = null;
+
+function loadShots(): Promise<ShotsModule> {
+  shotsReady ??= import('./real-shots.ts').then(
+    (m) => {
+      m.configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
+      // The open card's real-shot count follows the uploads.
+      m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
+      return (shotsMod = m);
+    },
+    (err: unknown) => {
+      shotsReady = null;
+      throw err;
+    },
+  );
+  return shotsReady;
+}
+
+function loadStreet(): Promise<StreetModule> {
+  streetReady ??= import('./street-view.ts').then(
+    (m) => {
+      m.configureStreetView({ toast, storageBase: BASES.storage });
+      m.setPanoSpeaker(() => card?.speakPoi());
+      return (streetMod = m);
+    },
+    (err: unknown) => {
+      streetReady = null;
+      throw err;
+    },
+  );
+  return streetReady;
+}
 
 const el = {
   list: byId('shopList'),
@@ -96,6 +132,7 @@ export function track(event: TrackEventName, shopId: unknown, extra: Record<stri
   tracker.track(event, normShopId(shopId), extra);
 }
 
+// Static: the panel is read the moment its button is pressed, and it is small.
 const panel = new DataPanel({ docs: S.docs, shops: () => S.shops, now: () => Date.now(), root: byId('dataPanel'), body: byId('dataBody') });
 
 const markers = new StallMarkers({
@@ -126,10 +163,10 @@ let cardReady: Promise<StallCard> | null = null;
 let card: StallCard | null = null;
 
 function loadCard(): Promise<StallCard> {
-  cardReady ??= import('./stall-card.ts').then(
-    (m) => {
+  // The card counts and opens real shots and the street view, so they come with it.
+  cardReady ??= Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]).then(
+    ([m]) => {
       card = new m.StallCard(cardDeps());
-      setPanoSpeaker(() => card?.speakPoi());
       return card;
     },
     (err: unknown) => {
@@ -170,10 +207,10 @@ function cardDeps(): StallCardDeps {
     },
     speak: (text, lang) => void speak(text, lang),
     closeZone: () => markers.closeZone(),
-    realShotCount: (s) => realShotCount(s),
-    openRealShots: (s) => openRealShots(s),
-    openStreetView: (s) => void openStreetView(s),
-    closePanoView: () => closePanoView(),
+    realShotCount: (s) => shotsMod?.realShotCount(s) ?? 0,
+    openRealShots: (s) => shotsMod?.openRealShots(s),
+    openStreetView: (s) => void streetMod?.openStreetView(s),
+    closePanoView: () => streetMod?.closePanoView(),
     onClosed: () => stopTour(),
   };
 }
@@ -266,11 +303,22 @@ function unwireBar(): void {
   barEls.mic.removeEventListener('click', barStubs.mic);
 }
 
-/** The three texts that follow the guide language, before the conversation is there. */
+/**
+ * The three texts that follow the guide language, before the conversation is there.
+ * The page carries them in Chinese; another language's phrases load for them.
+ */
 function applyGuideTexts(): void {
-  barEls.input.placeholder = tr('sayph', S.guideLang);
-  setText(barEls.tour, tr('tour', S.guideLang));
-  setText(byId('chatTitle'), tr('guideTitle', S.guideLang));
+  if (S.guideLang === 'zh') return;
+  void import('../guide/languages.ts').then(
+    ({ tr }) => {
+      // The conversation may have arrived first and set them for a newer choice.
+      if (guideChat) return;
+      barEls.input.placeholder = tr('sayph', S.guideLang);
+      setText(barEls.tour, tr('tour', S.guideLang));
+      setText(byId('chatTitle'), tr('guideTitle', S.guideLang));
+    },
+    () => undefined,
+  );
 }
 
 function chatDeps(): GuideChatDeps {
@@ -357,7 +405,15 @@ export function renderShops(): void {
   // rest of the guide when the page is idle.
   globalThis.setTimeout(() => void loadCard().catch(() => undefined), 0);
   whenIdle(() => void loadGuide().catch(() => undefined));
+  if (afterFirstList) {
+    const run = afterFirstList;
+    afterFirstList = null;
+    run();
+  }
 }
+
+/** Start-up work that waits until the first list shows, so it does not compete with it. */
+let afterFirstList: (() => void) | null = null;
 
 function whenIdle(run: () => void): void {
   const w = globalThis as unknown as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => unknown };
@@ -379,7 +435,22 @@ export function setGuideBusy(text?: string): void {
   }
 }
 
-const rank = new MapRank({
+// The ranking is drawn after the list, so its code loads after it too.
+let rank: MapRank | null = null;
+let rankReady: Promise<MapRank> | null = null;
+
+function loadRankModule(): Promise<MapRank> {
+  rankReady ??= import('./map-rank.ts').then(
+    (m) => (rank = new m.MapRank(rankDeps())),
+    (err: unknown) => {
+      rankReady = null;
+      throw err;
+    },
+  );
+  return rankReady;
+}
+
+const rankDeps = (): MapRankDeps => ({
   el: byId('rankList'),
   docs: S.docs,
   shops: () => S.shops,
@@ -397,11 +468,12 @@ const rank = new MapRank({
 
 /** Each catalogue rendering asks the server's counts once and redraws the ranking. */
 function loadRank(): void {
-  void rank.loadRank();
+  if (rank) void rank.loadRank();
+  else loadRankModule().then((r) => void r.loadRank(), () => undefined);
 }
 
 function loadUploads(): void {
-  void loadUploadList();
+  loadShots().then((m) => void m.loadUploads(), () => undefined);
 }
 
 // The tour, voice input, rule answers and map-tap explanations load as one chunk when
@@ -522,32 +594,40 @@ async function start(): Promise<void> {
   if (!isOnline(location)) showFileBanner();
   // 4. The guide bar; its quick questions and chips come with the conversation.
   wireBar();
-  // 5. The map view on the fallback centre.
-  const L = await loadLeaflet();
-  if (L) {
-    S.view = createMapView(L, el.map, FALLBACK_CENTER, LOCATE_ZOOM, SETTINGS.tileProxy ? BASES.storage : null);
-    S.view.map.on('click', (e: { latlng: { lat: number; lng: number } }) => onMapClick({ lat: e.latlng.lat, lng: e.latlng.lng }));
-  } else {
-    locator.setBanner(POSITION_TEXTS.mapLibrary, false);
-    el.mapWrap.hidden = true;
-  }
-  // 6. The merchants' uploads; the open card's real-shot count follows them.
-  onUploadsChanged(() => card?.catalogueChanged(S.shops));
-  loadUploads();
-  // 7. Audio unlock and the guide's texts.
+  // 5. Leaflet starts to arrive; the list does not wait for it.
+  const leaflet = loadLeaflet();
+  // 6. Audio unlock and the guide's texts.
   speech.bindAudioUnlock();
   applyGuideTexts();
+  // 7. Once the first list shows: the merchants' uploads (the open card's real-shot
+  //     count follows them) and, when idle, the place warm-up, which counts its 4 s
+  //     from here whenever its chunk arrives.
+  const loadedAt = Date.now();
+  afterFirstList = () => {
+    loadUploads();
+    whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
+  };
   // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
-  //    stands in for a failed fix before the demo centre does.
-  if (S.view) locator.locate(false, () => locator.restoreMyLoc());
-  else void loadShops(null);
-  // 9. Native listening a moment later (inside the app only), the place warm-up after it.
+  //    stands in for a failed fix before the demo centre does. The list shows as soon
+  //    as it is there; the pins join it with the map.
+  locator.locate(false, () => locator.restoreMyLoc());
+  // 9. The map view where the position put it, else on the fallback centre.
+  const L = await leaflet;
+  if (L) {
+    const at = locator.startView();
+    S.view = createMapView(L, el.map, at, at.zoom, SETTINGS.tileProxy ? BASES.storage : null);
+    S.view.map.on('click', (e: { latlng: { lat: number; lng: number } }) => onMapClick({ lat: e.latlng.lat, lng: e.latlng.lng }));
+    locator.mapReady();
+    markers.renderMarkers();
+    shotsMod?.renderUploadMarkers();
+  } else {
+    locator.mapMissing(POSITION_TEXTS.mapLibrary);
+    el.mapWrap.hidden = true;
+  }
+  // 10. Native listening a moment later (inside the app only), the place warm-up after it.
   globalThis.setTimeout(() => {
     if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
   }, AUTO_VOICE_MS);
-  // The warm-up counts its 4 s from here, whenever its chunk arrives.
-  const loadedAt = Date.now();
-  whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
 }
 
 void start();

@@ -161,8 +161,15 @@ describe('place picker', () => {
   });
 
   it('uses the remembered place at start-up when no fix can be had', async () => {
-    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied', storage: { mirel_myLoc: '28.218,113.034' } });
-    const positions = shopListPositions(page);
+    // Watched from before the navigation: without a fix the list is asked before the page's load event.
+    let positions: string[] = [];
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      storage: { mirel_myLoc: '28.218,113.034' },
+      beforeNavigate: async (p) => {
+        positions = shopListPositions(p);
+      },
+    });
     await expect.poll(() => page.textContent('#locText')).toBe('📍 已记住你的位置（可重新定位或手动改）');
     await expect.poll(() => positions.at(-1)).toBe('113.034,28.218');
     await context.close();
@@ -182,6 +189,54 @@ describe('map view', () => {
     const src = await page.locator('img.leaflet-tile[src*="cartocdn.com"]').first().getAttribute('src');
     expect(src).toMatch(/^https:\/\/[bcd]\.basemaps\.cartocdn\.com\/rastertiles\/voyager\/15\/\d+\/\d+@2x\.png$/);
     expect(await page.locator('.leaflet-tile-pane .leaflet-layer').count()).toBe(2);
+    await context.close();
+  });
+
+  it('lists the stalls for the fix while the map library is held back, then opens the map there with pins and the mark', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let positions: string[] = [];
+    const { page, context, errors } = await openScreen(browser(), MAP, {
+      geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 },
+      waitUntil: 'commit',
+      beforeNavigate: async (p) => {
+        positions = shopListPositions(p);
+        await p.route(/leaflet-bundle-.*\.js$/, async (r) => {
+          await held;
+          await r.continue();
+        });
+      },
+    });
+    await page.locator('#shopList .shop-row').first().waitFor();
+    expect(positions).toEqual(['119.2971,26.0752']);
+    expect(await page.locator('.leaflet-marker-icon').count()).toBe(0);
+    release();
+    await page.locator('.pin').first().waitFor();
+    expect(await userMark(page)).toMatchObject({ circles: 1, dots: 1 });
+    expect(await page.textContent('#locText')).toMatch(/^✅/);
+    expect(positions).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the map-library banner when a fix comes after the library failed', async () => {
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']],
+      initScripts: [
+        {
+          fn: () => {
+            navigator.geolocation.getCurrentPosition = (ok) => {
+              (window as unknown as { __fix: () => void }).__fix = () => ok({ coords: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 } } as GeolocationPosition);
+            };
+          },
+        },
+      ],
+    });
+    await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
+    await page.evaluate(() => (window as unknown as { __fix: () => void }).__fix());
+    await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
+    expect(await page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
     await context.close();
   });
 
