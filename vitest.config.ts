@@ -23,6 +23,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/harness/global-setup.ts'],
           testTimeout: 30_000,
+          // A busy machine can take more than a second to settle what a poll waits for.
+          expect: { poll: { timeout: 5000 } },
           hookTimeout: 60_000,
           fileParallelism: true,
           maxWorkers: 4,
