@@ -7,6 +7,7 @@
 // Run: npx tsx bench/compress-image.ts
 import { launch } from '../test/harness/browser.ts';
 import { loadModule } from '../test/harness/module-page.ts';
+import { median } from './lib/stats.ts';
 
 const ROUNDS = 8;
 const SIZES: ReadonlyArray<[number, number, string]> = [
@@ -59,10 +60,6 @@ const RUN = `async ([width, height, rounds]) => {
   return { bytes: blob.size, out: [tw, th], times };
 }`;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const browser = await launch();
 try {

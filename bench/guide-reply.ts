@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, openScreen, SHOP_LIST } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
 import { GUIDE } from '../test/harness/browser.ts';
+import { median } from './lib/stats.ts';
 
 const SCREEN = 'h5-customer/夜市地图';
 /** Commands per run, cycled; the first round is a warm-up and is dropped. */
@@ -53,10 +54,6 @@ async function bareTime(page: Page, command: string): Promise<number> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 let server: LocalServer | undefined;
 let browser: Browser | undefined;

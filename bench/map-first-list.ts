@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch, openScreen } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
+import { median } from './lib/stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOCS = join(ROOT, 'dist/online');
@@ -71,10 +72,6 @@ async function once(browser: Browser): Promise<FirstRow> {
   }
 }
 
-function median(sorted: number[]): number {
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 let server: LocalServer | undefined;
 let browser: Browser | undefined;

@@ -9,6 +9,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { launch, openScreen, GUIDE, SHOP_LIST } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
+import { median } from './lib/stats.ts';
 
 const SCREEN = 'h5-customer/夜市地图';
 /** Taps measured; one warm-up tap before them is dropped. */
@@ -46,10 +47,6 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 let server: LocalServer | undefined;
 let browser: Browser | undefined;

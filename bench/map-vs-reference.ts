@@ -14,6 +14,7 @@ import { build } from 'vite';
 import type { Browser } from 'playwright-core';
 import { launch, openScreen, TILE_HOSTS } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
+import { median } from './lib/stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOCS = join(ROOT, 'dist/online');
@@ -113,11 +114,6 @@ async function once(browser: Browser, screen: string): Promise<Sample> {
   }
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 /** The served folder: the built screens plus the reference page under bench/. */
 async function docsWithReference(): Promise<string> {

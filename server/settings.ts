@@ -195,17 +195,6 @@ const industries: Parser<readonly Industry[]> = (raw, fallback) => parseIndustri
 
 /** Texts that may be set to nothing: an empty value clears the default. */
 const optionalText: Parser<string> = (raw) => raw.trim();
-/** Phones hand this address to the installer: only http(s), or empty for no package. */
-const packageUrl: Parser<string> = (raw, fallback) => {
-  const t = raw.trim();
-  if (t === '') return '';
-  try {
-    const u = new URL(t);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? t : fallback;
-  } catch {
-    return fallback;
-  }
-};
 
 /** An http(s) origin, optionally with a path; no query, no fragment, no credentials. */
 const publicBase: Parser<string> = (raw, fallback) => {
@@ -272,7 +261,8 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   appVersion: text,
   appBuild: optionalText,
   appNote: optionalText,
-  appUrl: packageUrl,
+  // Phones hand this address to the installer: only http(s), or empty for no package.
+  appUrl: httpUrl,
   publicBase,
   chatTimeoutMs: millis,
   ttsBaseUrl: httpUrl,
