@@ -60,8 +60,15 @@ async function once(browser: Browser): Promise<FirstRow> {
     waitUntil: 'commit',
   });
   try {
-    const handle = await page.waitForFunction('window.__firstRow', undefined, { timeout: RUN_TIMEOUT_MS });
-    const got = (await handle.jsonValue()) as FirstRow;
+    // Polled from outside: the page's Content-Security-Policy forbids the string
+    // evaluation waitForFunction uses. The time is taken in the page, so the polling
+    // interval does not enter the figure.
+    const until = Date.now() + RUN_TIMEOUT_MS;
+    let got: FirstRow | undefined;
+    while (!(got = await page.evaluate(() => (window as { __firstRow?: FirstRow }).__firstRow))) {
+      if (Date.now() > until) throw new Error(`no list row within ${RUN_TIMEOUT_MS} ms`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
     if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
     return { ...got, fromPlatform: listStatus === 200 };
   } catch (err) {
