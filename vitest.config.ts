@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: ['test/**/*.screen.test.ts', 'node_modules/**'],
           environment: 'node',
+          // The server tests run over PostgreSQL too: one throw-away cluster for the run.
+          globalSetup: ['test/harness/postgres-setup.ts'],
         },
       },
       {

@@ -105,3 +105,37 @@ export function ensureSpeech() {
     console.warn(`Speech: could not install ${missing.join(' and ')} (${err.message}); /tts answers 503 until they are installed.`);
   }
 }
+
+const POSTGRES_PACKAGES = ['postgresql'];
+
+/** The folder of PostgreSQL's server programs: ORVANTA_PG_BIN, PATH, or Debian's versioned folder. */
+export function findPostgresBin() {
+  const set = process.env.ORVANTA_PG_BIN;
+  if (set) return existsSync(join(set, 'initdb')) ? set : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
+  }
+  const debian = '/usr/lib/postgresql';
+  if (!existsSync(debian)) return null;
+  const versions = readdirSync(debian).filter((v) => existsSync(join(debian, v, 'bin/initdb'))).sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(debian, versions[0], 'bin') : null;
+}
+
+/** The server tests run over a throw-away PostgreSQL cluster: installed as Chromium is. */
+export function ensurePostgres() {
+  if (findPostgresBin()) return;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !commandExists('apt-get')) {
+    throw new Error(`PostgreSQL was not found. Install Debian's package ${POSTGRES_PACKAGES.join(' ')} (apt-get install ${POSTGRES_PACKAGES.join(' ')}), or set ORVANTA_PG_BIN to the folder holding initdb and pg_ctl.`);
+  }
+  console.log(`Installing ${POSTGRES_PACKAGES.join(', ')} with apt-get…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...POSTGRES_PACKAGES], { env });
+  try {
+    install();
+  } catch {
+    run('apt-get', ['update', '-qq']);
+    install();
+  }
+  if (!findPostgresBin()) throw new Error('apt-get finished but no initdb was found');
+}

@@ -1,10 +1,11 @@
 // `npm test`: every test, unit and screen, on a fresh clone as on a working copy.
 import { spawnSync } from 'node:child_process';
-import { ROOT, ensureBuilt, ensureChromium, ensureDependencies, ensureSpeech } from './prepare.mjs';
+import { ROOT, ensureBuilt, ensureChromium, ensureDependencies, ensurePostgres, ensureSpeech } from './prepare.mjs';
 
 ensureDependencies();
 ensureChromium();
 ensureSpeech();
+ensurePostgres();
 ensureBuilt({ force: true });
 const tsc = spawnSync('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { cwd: ROOT, stdio: 'inherit' });
 if (tsc.status !== 0) process.exit(tsc.status ?? 1);

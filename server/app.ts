@@ -3,7 +3,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { Database as Db } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
-import { openDatabase } from './database.ts';
+import { openDatabase, SqliteDatabase, type SqlDatabase } from './database.ts';
 import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
 import { parseSettings as parseClientSettings } from '../src/core/settings.ts';
 import { registerCors } from './plugins/cors.ts';
@@ -75,8 +75,8 @@ declare module 'fastify' {
     promoters: PromoterStore;
     coops: CoopStore;
     merchants: MerchantStore;
-    /** The data folder, for files kept outside the public uploads. */
-    dataDir: string;
+    /** The pictures' folder (upload/ served, private/ never), shared by every instance. */
+    filesDir: string;
     /** Pictures from outside: checked, cleaned and stored. */
     images: ImageStore;
     /** Stored real shots. */
@@ -144,6 +144,9 @@ export interface App {
   guide: FastifyInstance;
   rest: FastifyInstance;
   storage: FastifyInstance;
+  /** The database behind every store, either engine. */
+  sql: SqlDatabase;
+  /** The SQLite connection itself (SQLite only): for checks of what only SQLite has. */
   db: Db;
   /** Every route of each service, as registered (HEAD twins left out). */
   routes: Readonly<Record<ServiceName, readonly RouteInfo[]>>;
@@ -212,9 +215,20 @@ async function createService(
   return app;
 }
 
+function legacyConnection(sql: SqlDatabase): Db {
+  if (sql instanceof SqliteDatabase) return sql.raw;
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error('this store runs over SQLite only');
+    },
+  });
+}
+
 export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
   const now = opts.now ?? Date.now;
-  const db = openDatabase(settings.dataDir, settings.dbFile);
+  const sql = await openDatabase(settings, (err) => console.error('orvanta: database connection lost:', err.message));
+  // Stores not yet moved onto the engine seam read the SQLite connection itself.
+  const db = legacyConnection(sql);
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
   // A file database gets the writer thread; a throw-away in-memory one (tests)
@@ -224,7 +238,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     : await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
   if (writer !== null) tracking.useWriter(writer);
 
-  const uploads = createUploadFiles(settings.dataDir, settings.uploadQuota);
+  const filesDir = settings.filesDir || settings.dataDir;
+  const uploads = createUploadFiles(filesDir, settings.uploadQuota);
   const places = new PlaceExplainer(db, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
   const codes = new PhoneCodes(db, now);
   const promoters = new PromoterStore(db, { now, tzOffsetMin: settings.tzOffsetMin, codes });
@@ -283,7 +298,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       app.decorate('promoters', promoters);
       app.decorate('coops', coops);
       app.decorate('merchants', merchants);
-      app.decorate('dataDir', settings.dataDir);
+      app.decorate('filesDir', filesDir);
       app.decorate('images', images);
       app.decorate('realShots', realShots);
     }
@@ -311,7 +326,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   } catch (err) {
     await Promise.allSettled(all.map((app) => app.close()));
     await writer?.close();
-    db.close();
+    await sql.close();
     throw err;
   }
 
@@ -320,6 +335,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     guide,
     rest,
     storage,
+    sql,
     db,
     routes,
     close() {
@@ -328,7 +344,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
         // Batches waiting for the next group commit are written before the database closes.
         await tracking.drain();
         await writer?.close();
-        if (db.open) db.close();
+        await sql.close();
       })();
       return closing;
     },

@@ -4,7 +4,7 @@
 // payments that earn promoters their commission.
 //   npm run operator -- help
 import type { Database as Db } from 'better-sqlite3';
-import { openDatabase } from './database.ts';
+import { openSqliteFile } from './database.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
 import { MerchantStore, type ApplicationStatus } from './onboarding/merchant-store.ts';
 import { PhoneCodes } from './onboarding/phone-codes.ts';
@@ -100,8 +100,8 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = parseServerSettings(process.env);
-  const db = openDatabase(settings.dataDir, settings.dbFile);
-  const code = runOperator(process.argv.slice(2), { db, dataDir: settings.dataDir, now: Date.now, out: (l) => console.log(l) });
+  const db = openSqliteFile(settings.dataDir, settings.dbFile);
+  const code = runOperator(process.argv.slice(2), { db, dataDir: settings.filesDir || settings.dataDir, now: Date.now, out: (l) => console.log(l) });
   db.close();
   process.exit(code);
 }

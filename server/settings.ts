@@ -17,6 +17,18 @@ export interface ServerSettings {
   dataDir: string;
   /** Database file name inside dataDir, or ":memory:" for a throw-away database. */
   dbFile: string;
+  /**
+   * PostgreSQL address (postgres://user:password@host:port/db); empty: SQLite in
+   * dataDir. A secret (it may hold a password): never logged or answered.
+   */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /**
+   * Folder of the stored pictures (upload/ is served, private/ never); empty: the
+   * data folder. Instances behind one load balancer share one, such as an NFS mount.
+   */
+  filesDir: string;
   /** Built screens served under /quor-cloud/docs/ (absolute path). */
   docsDir: string;
   /** Minutes east of UTC of the market's local day ("today" counts). */
@@ -85,6 +97,9 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   storagePort: 8003,
   dataDir: resolve(REPO_ROOT, 'data'),
   dbFile: 'orvanta.sqlite',
+  databaseUrl: '',
+  databasePoolSize: 10,
+  filesDir: '',
   docsDir: resolve(REPO_ROOT, 'dist/online'),
   tzOffsetMin: 480,
   bodyLimit: 64 * 1024,
@@ -124,6 +139,9 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   storagePort: 'ORVANTA_STORAGE_PORT',
   dataDir: 'ORVANTA_DATA_DIR',
   dbFile: 'ORVANTA_DB_FILE',
+  databaseUrl: 'ORVANTA_DATABASE_URL',
+  databasePoolSize: 'ORVANTA_DATABASE_POOL',
+  filesDir: 'ORVANTA_FILES_DIR',
   docsDir: 'ORVANTA_DOCS_DIR',
   tzOffsetMin: 'ORVANTA_TZ_OFFSET_MIN',
   bodyLimit: 'ORVANTA_BODY_LIMIT',
@@ -250,6 +268,11 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   storagePort: port,
   dataDir: folder,
   dbFile,
+  // Kept as given: a malformed address must stop the start, not fall back to a
+  // database of this instance's own.
+  databaseUrl: (raw) => raw.trim(),
+  databasePoolSize: count(1, 500),
+  filesDir: (raw) => (raw.trim() === '' ? '' : folder(raw, '')),
   docsDir: folder,
   tzOffsetMin: tzOffset,
   bodyLimit: bytes,

@@ -5,7 +5,7 @@
 //   npm run errand -- <id or errand number> cancelled
 // It works on the server's database (ORVANTA_DATA_DIR / ORVANTA_DB_FILE), with the
 // server running or not; the shop then confirms delivery and settlement on its screen.
-import { openDatabase } from '../database.ts';
+import { openSqliteFile } from '../database.ts';
 import { DeliveryStore, type DeliveryRecord } from '../delivery/delivery-store.ts';
 import { LIMITS, STATUS_LABEL, type DeliveryStatus } from '../delivery/delivery-rules.ts';
 import { AppError } from '../errors.ts';
@@ -60,7 +60,7 @@ export function runErrand(args: readonly string[], store: DeliveryStore, out: (s
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = parseServerSettings(process.env);
-  const db = openDatabase(settings.dataDir, settings.dbFile);
+  const db = openSqliteFile(settings.dataDir, settings.dbFile);
   try {
     process.exitCode = runErrand(process.argv.slice(2), new DeliveryStore(db, Date.now), (s) => console.log(s), (s) => console.error(s));
   } finally {

@@ -4,7 +4,7 @@
 //   npm run uploads -- hide <id> | show <id>
 // Works on the database of the settings (ORVANTA_DATA_DIR, ORVANTA_DB_FILE), also
 // while the server runs.
-import { openDatabase } from '../database.ts';
+import { openSqliteFile } from '../database.ts';
 import { parseServerSettings } from '../settings.ts';
 import { UploadStore, type UploadRow } from './upload-store.ts';
 
@@ -52,7 +52,7 @@ export function runUploadsCommand(store: UploadStore, args: readonly string[], o
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = parseServerSettings(process.env);
-  const db = openDatabase(settings.dataDir, settings.dbFile);
+  const db = openSqliteFile(settings.dataDir, settings.dbFile);
   try {
     process.exitCode = runUploadsCommand(new UploadStore(db, Date.now), process.argv.slice(2), console.log, console.error);
   } finally {

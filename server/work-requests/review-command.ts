@@ -4,7 +4,7 @@
 //   npm run work-requests -- reject <id> [shop]
 // <shop> is the start of the shop column of the list, needed only when two shops
 // hold the same id. A phone sees the new status the next time it opens the screen.
-import { openDatabase } from '../database.ts';
+import { openSqliteFile } from '../database.ts';
 import { parseServerSettings } from '../settings.ts';
 import { WorkRequestStore, type ReviewOutcome } from './work-request-store.ts';
 
@@ -37,7 +37,7 @@ export function runReview(store: WorkRequestStore, args: readonly string[], out:
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = parseServerSettings(process.env);
-  const db = openDatabase(settings.dataDir, settings.dbFile);
+  const db = openSqliteFile(settings.dataDir, settings.dbFile);
   try {
     process.exitCode = runReview(new WorkRequestStore(db), process.argv.slice(2), (l) => console.log(l));
   } finally {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type App } from '../../server/app.ts';
 import { DEFAULTS, type ServerSettings } from '../../server/settings.ts';
+import { engineSettings, type TestEngine } from './engines.ts';
 
 export interface TestApp extends App {
   dir: string;
@@ -13,7 +14,7 @@ export interface TestApp extends App {
 }
 
 export async function makeApp(
-  opts: { now?: () => number; settings?: Partial<ServerSettings> } = {},
+  opts: { now?: () => number; settings?: Partial<ServerSettings>; engine?: TestEngine } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-server-'));
   const settings: ServerSettings = {
@@ -21,6 +22,7 @@ export async function makeApp(
     dataDir: join(dir, 'data'),
     dbFile: ':memory:',
     docsDir: join(dir, 'docs'),
+    ...(await engineSettings(opts.engine ?? 'sqlite')),
     ...opts.settings,
   };
   const app = await buildApp(settings, opts.now === undefined ? {} : { now: opts.now });

@@ -50,7 +50,7 @@ export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void
     if (request.query.purpose === 'idcard') {
       const ref = newRef('idc');
       const file = `${ref}.${kind.ext}`;
-      writeNewFile(privateImageDir(app.dataDir), file, bytes);
+      writeNewFile(privateImageDir(app.filesDir), file, bytes);
       app.merchants.addPrivateImage(ref, merchantId, file, kind.mime);
       return { success: true, data: { ref }, message: '' };
     }

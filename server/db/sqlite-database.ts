@@ -1,0 +1,110 @@
+// The SQLite engine behind the seam: one better-sqlite3 connection. Its calls are
+// synchronous, so a transaction holds the connection while its function awaits:
+// statements from elsewhere wait for it, instead of landing inside it.
+import type { Database as Db, Statement } from 'better-sqlite3';
+import type { RunResult, SqlDatabase, SqlRunner, SqlValue } from './sql-database.ts';
+
+/**
+ * GREATEST and LEAST as PostgreSQL has them (the larger or smaller of the values,
+ * NULLs ignored), so the stores write one SQL for both engines.
+ */
+export function addPortableFunctions(db: Db): void {
+  const pick = (better: (a: number, b: number) => boolean) => (...xs: unknown[]): unknown => {
+    let out: unknown = null;
+    for (const x of xs) {
+      if (x === null || x === undefined) continue;
+      if (out === null || better(x as number, out as number)) out = x;
+    }
+    return out;
+  };
+  db.function('greatest', { deterministic: true, varargs: true }, pick((a, b) => a > b));
+  db.function('least', { deterministic: true, varargs: true }, pick((a, b) => a < b));
+}
+
+export class SqliteDatabase implements SqlDatabase {
+  readonly engine = 'sqlite' as const;
+  private readonly statements = new Map<string, Statement>();
+  /** Settles when the open transaction ends; null when none is open. */
+  private holder: Promise<void> | null = null;
+  private savepoints = 0;
+
+  constructor(
+    /** The connection itself, for what only SQLite has (backups, integrity checks). */
+    readonly raw: Db,
+    readonly description: string,
+  ) {
+    addPortableFunctions(raw);
+  }
+
+  private statement(sql: string): Statement {
+    let st = this.statements.get(sql);
+    if (st === undefined) {
+      st = this.raw.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    while (this.holder !== null) await this.holder;
+    return this.statement(sql).all(...params) as T[];
+  }
+
+  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    while (this.holder !== null) await this.holder;
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    while (this.holder !== null) await this.holder;
+    return { changes: this.statement(sql).run(...params).changes };
+  }
+
+  async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    // The check and the taking happen with no await between them.
+    while (this.holder !== null) await this.holder;
+    let release!: () => void;
+    this.holder = new Promise<void>((r) => (release = r));
+    try {
+      // IMMEDIATE takes the write lock at once: a transaction that reads and then
+      // writes can then not fail half-way on another process's lock.
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await fn(this.inside);
+        this.raw.exec('COMMIT');
+        return out;
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      this.holder = null;
+      release();
+    }
+  }
+
+  /** The statements of the open transaction: they skip the wait for it. */
+  private readonly inside: SqlRunner = {
+    engine: 'sqlite',
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) => this.statement(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) => this.statement(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) => ({ changes: this.statement(sql).run(...params).changes }),
+    transaction: async <T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> => {
+      const name = `sp${++this.savepoints}`;
+      this.raw.exec(`SAVEPOINT ${name}`);
+      try {
+        const out = await fn(this.inside);
+        this.raw.exec(`RELEASE ${name}`);
+        return out;
+      } catch (err) {
+        this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw err;
+      }
+    },
+  };
+
+  async close(): Promise<void> {
+    while (this.holder !== null) await this.holder;
+    if (this.raw.open) this.raw.close();
+  }
+}

@@ -1,0 +1,103 @@
+// A throw-away PostgreSQL cluster from the machine's own server programs: initdb in a
+// temporary folder, a free loopback port, stopped and removed at the end. Under root
+// the programs run as the `postgres` user (PostgreSQL refuses to run as root).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+// @ts-expect-error plain JavaScript helper shared with npm start/test
+import { findPostgresBin } from '../../scripts/prepare.mjs';
+
+export interface PostgresCluster {
+  /** Address of the cluster's `postgres` database, as the superuser. */
+  readonly adminUrl: string;
+  readonly port: number;
+  /** A new empty database; answers its address. */
+  createDatabase(prefix?: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  /**
+   * fsync and synchronous commit as in production (benches); tests run without, as
+   * nothing there kills the cluster itself.
+   */
+  durable?: boolean;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const SUPERUSER = 'orvanta';
+
+function asOwner(): { wrap: (cmd: string, args: string[]) => [string, string[]]; owner: { uid: number; gid: number } | null } {
+  if (process.getuid?.() !== 0) return { wrap: (cmd, args) => [cmd, args], owner: null };
+  const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+  const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+  return { wrap: (cmd, args) => ['runuser', ['-u', 'postgres', '--', cmd, ...args]], owner: { uid, gid } };
+}
+
+export async function startPostgresCluster(opts: ClusterOptions = {}): Promise<PostgresCluster> {
+  const bin: string | null = findPostgresBin();
+  if (bin === null) throw new Error("PostgreSQL's server programs were not found: install Debian's postgresql package or set ORVANTA_PG_BIN");
+  const { wrap, owner } = asOwner();
+  const dir = mkdtempSync(join(tmpdir(), 'orvanta-pg-'));
+  if (owner !== null) chownSync(dir, owner.uid, owner.gid);
+  const data = join(dir, 'data');
+  const run = (cmd: string, args: string[]): void => {
+    const [c, a] = wrap(join(bin, cmd), args);
+    const r = spawnSync(c, a, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
+  };
+  run('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
+  const port = await freePort();
+  const settings = [
+    `port = ${port}`,
+    "listen_addresses = '127.0.0.1'",
+    `unix_socket_directories = '${dir}'`,
+    'max_connections = 200',
+    'shared_buffers = 64MB',
+    ...(opts.durable === true ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
+  ];
+  const conf = join(data, 'postgresql.auto.conf');
+  writeFileSync(conf, `${settings.join('\n')}\n`);
+  if (owner !== null) chownSync(conf, owner.uid, owner.gid);
+  run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+  const adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
+  let made = 0;
+  let stopped = false;
+  return {
+    adminUrl,
+    port,
+    async createDatabase(prefix = 't') {
+      const name = `${prefix}_${process.pid}_${Date.now().toString(36)}_${++made}`.toLowerCase().replace(/[^a-z0-9_]/g, '_');
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      try {
+        await c.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await c.end();
+      }
+      return `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
