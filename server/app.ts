@@ -3,7 +3,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { Database as Db } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
-import { openDatabase, SqliteDatabase, type SqlDatabase } from './database.ts';
+import { openDatabase, openSqliteFile, SqliteDatabase, type SqlDatabase } from './database.ts';
 import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
 import { parseSettings as parseClientSettings } from '../src/core/settings.ts';
 import { registerCors } from './plugins/cors.ts';
@@ -217,11 +217,8 @@ async function createService(
 
 function legacyConnection(sql: SqlDatabase): Db {
   if (sql instanceof SqliteDatabase) return sql.raw;
-  return new Proxy({} as Db, {
-    get() {
-      throw new Error('this store runs over SQLite only');
-    },
-  });
+  // TEMPORARY while the stores move: a PostgreSQL start gives them a scratch database.
+  return openSqliteFile('', ':memory:');
 }
 
 export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
@@ -229,11 +226,12 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const sql = await openDatabase(settings, (err) => console.error('orvanta: database connection lost:', err.message));
   // Stores not yet moved onto the engine seam read the SQLite connection itself.
   const db = legacyConnection(sql);
-  const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
+  const tracking = new TrackStore(sql, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(db);
   // A file database gets the writer thread; a throw-away in-memory one (tests)
   // commits its groups in this thread.
-  const writer = settings.dbFile === ':memory:'
+  // PostgreSQL commits over its own connections, off this thread already.
+  const writer = settings.dbFile === ':memory:' || sql.engine !== 'sqlite'
     ? null
     : await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
   if (writer !== null) tracking.useWriter(writer);
