@@ -11,7 +11,8 @@ import { registerDocs } from './plugins/docs-static.ts';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
 import { registerRequestLog } from './plugins/request-log.ts';
 import { registerRouteClasses } from './plugins/route-classes.ts';
-import { SharedRateStore } from './plugins/rate-store.ts';
+import { SharedRateStore, type RateStore } from './plugins/rate-store.ts';
+import { DatabaseRateStore } from './plugins/database-rate-store.ts';
 import { registerSecurityHeaders, type PolicySources } from './plugins/security-headers.ts';
 import { createUploadFiles } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
@@ -171,7 +172,7 @@ async function createService(
   opts: BuildOptions,
   policy: PolicySources,
   routes: RouteInfo[],
-  rates: SharedRateStore,
+  rates: RateStore,
 ): Promise<FastifyInstance> {
   const kindOf = name === 'storage' ? (url: string) => (REST_PATH.test(url) ? 'rest' : 'guide') : () => kind;
   const app = Fastify({
@@ -268,7 +269,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   });
 
   // One set of rate-limit counters for the three services (see plugins/rate-store.ts).
-  const rates = new SharedRateStore();
+  // Several instances share one PostgreSQL: their counts must be shared too.
+  const rates: RateStore = sql.engine === 'postgres' ? new DatabaseRateStore(sql, now) : new SharedRateStore();
   const all: FastifyInstance[] = [];
   let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
   try {
