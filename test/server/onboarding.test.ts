@@ -79,253 +79,253 @@ async function fileWithPhoto(token: string, over: Json = {}) {
 }
 
 describe.each(ENGINES)('onboarding over %s', (engine) => {
-beforeEach(async () => {
-  now = NOW;
-  app = await makeApp({ engine, now: () => now });
-});
-afterEach(async () => {
-  await app.dispose();
-});
-
-describe('promoter registration', () => {
-  it('gives the first registration of a number an account and a secret, and the summary only to that secret', async () => {
-    const r = await registerPromoter('13800000001', ' 小王 ');
-    expect(r.body).toMatchObject({ success: true, data: { nickname: '小王' } });
-    const { promoterId, inviteCode, secret } = r.body.data;
-    expect(promoterId).toMatch(/^P\d{10}$/);
-    expect(inviteCode).toMatch(/^QX\d{6}$/);
-    expect(secret.length).toBeGreaterThanOrEqual(40);
-    const stored = JSON.stringify(await app.sql.all('SELECT * FROM promoter_secrets'));
-    expect(stored).not.toContain(secret);
-
-    expect((await summary(promoterId, secret)).body).toMatchObject({ success: true, data: { totalIncome: 0, merchantCount: 0, records: [] } });
-    for (const wrong of [undefined, '', 'x'.repeat(43)]) {
-      const s = await summary(promoterId, wrong);
-      expect(s.status).toBe(403);
-      expect(s.body).toMatchObject({ success: false, data: null });
-    }
+  beforeEach(async () => {
+    now = NOW;
+    app = await makeApp({ engine, now: () => now });
+  });
+  afterEach(async () => {
+    await app.dispose();
   });
 
-  it('gives a second device the same promoter only after the code the operator reads out', async () => {
-    const first = (await registerPromoter('13800000002')).body.data;
-    const again = await registerPromoter('13800000002', '冒名');
-    expect(again.body).toMatchObject({ success: false, data: { needCode: true } });
-    expect(JSON.stringify(again.body)).not.toContain(first.promoterId);
-    const code = await codeFor('13800000002', 'promoter');
-    expect(code).toMatch(/^\d{6}$/);
+  describe('promoter registration', () => {
+    it('gives the first registration of a number an account and a secret, and the summary only to that secret', async () => {
+      const r = await registerPromoter('13800000001', ' 小王 ');
+      expect(r.body).toMatchObject({ success: true, data: { nickname: '小王' } });
+      const { promoterId, inviteCode, secret } = r.body.data;
+      expect(promoterId).toMatch(/^P\d{10}$/);
+      expect(inviteCode).toMatch(/^QX\d{6}$/);
+      expect(secret.length).toBeGreaterThanOrEqual(40);
+      const stored = JSON.stringify(await app.sql.all('SELECT * FROM promoter_secrets'));
+      expect(stored).not.toContain(secret);
 
-    const wrong = await registerPromoter('13800000002', '冒名', code === '000000' ? '111111' : '000000');
-    expect(wrong.status).toBe(400);
-    expect(wrong.body.message).toBe('验证码错误或已过期，请重新获取');
-
-    const proven = (await registerPromoter('13800000002', '新手机', code)).body;
-    expect(proven).toMatchObject({ success: true, data: { promoterId: first.promoterId, inviteCode: first.inviteCode, nickname: '小王' } });
-    expect(proven.data.secret).not.toBe(first.secret);
-    // Both devices read the figures; the used code is gone.
-    expect((await summary(first.promoterId, first.secret)).body.success).toBe(true);
-    expect((await summary(first.promoterId, proven.data.secret)).body.success).toBe(true);
-    expect((await registerPromoter('13800000002', 'x', code)).body.success).toBe(false);
-  });
-
-  it('voids a code after five wrong tries and after ten minutes, sending a new one no sooner than a minute after the last', async () => {
-    await registerPromoter('13800000003');
-    await registerPromoter('13800000003');
-    const code = await codeFor('13800000003', 'promoter');
-    const wrongCode = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await registerPromoter('13800000003', 'x', wrongCode)).body.message).toBe('验证码错误或已过期，请重新获取');
-    // Used up: the right code no longer works, and no new code comes within the minute.
-    expect((await registerPromoter('13800000003', 'x', code)).body.data).toEqual({ needCode: true });
-    expect(await codeFor('13800000003', 'promoter')).toBe(code);
-
-    now += 60_000;
-    expect((await registerPromoter('13800000003', 'x', code)).body.data).toEqual({ needCode: true });
-    const fresh = await codeFor('13800000003', 'promoter');
-    expect(fresh).not.toBe('');
-    now += 10 * 60_000;
-    expect((await registerPromoter('13800000003', 'x', fresh)).body.data).toEqual({ needCode: true });
-    expect((await operator('codes')).lines).toHaveLength(1);
-    expect(await codeFor('13800000003', 'promoter')).not.toBe(fresh);
-  });
-
-  it.each(['1380000000', '23800000000', '138 0000 0000', '138000000012'])('refuses the phone %s', async (phone) => {
-    const r = await registerPromoter(phone);
-    expect(r.status).toBe(400);
-    expect(r.body).toEqual({ success: false, data: null, message: '请输入正确的 11 位手机号' });
-  });
-
-  it('draws a promoter id and invite code again while the drawn ones are taken', async () => {
-    const first = (await registerPromoter('13800000004')).body.data;
-    const id = Number(first.promoterId.slice(1));
-    const invite = Number(first.inviteCode.slice(2));
-    // Pairs of (id, invite): both taken, the id taken, the invite taken, then free.
-    const draws = [id, invite, id, 654_321, 1_234_567_890, invite, 1_234_567_890, 654_321];
-    const store = new PromoterStore(app.sql, { now: () => now, tzOffsetMin: 480, codes: new PhoneCodes(app.sql, () => now), draw: () => draws.shift()! });
-    const out = await store.register('13800000005', '小李', null);
-    expect(out).toMatchObject({ kind: 'account', account: { promoterId: 'P1234567890', inviteCode: 'QX654321' } });
-    expect(draws).toEqual([]);
-    expect(await app.sql.all('SELECT id, invite_code FROM promoters ORDER BY id')).toEqual([
-      { id: 'P1234567890', invite_code: 'QX654321' }, { id: first.promoterId, invite_code: first.inviteCode },
-    ].sort((x, y) => (x.id < y.id ? -1 : 1)));
-  });
-});
-
-describe('merchant accounts', () => {
-  it('stores the password only as a salted hash, and logs in with the username form and Base64', async () => {
-    await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000001', password: PASSWORD, nickname: 'a' });
-    await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000002', password: PASSWORD, nickname: 'b' });
-    const hashes = (await app.sql.all<{ password_hash: string }>('SELECT password_hash FROM merchants')).map((r) => r.password_hash);
-    expect(hashes).toHaveLength(2);
-    expect(hashes[0]).not.toBe(hashes[1]);
-    expect(hashes.join()).not.toContain(PASSWORD);
-
-    const again = await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000001', password: '999999' });
-    expect(again).toMatchObject({ status: 409, body: { success: false, message: '该手机号已注册，请直接登录' } });
-
-    const ok = await login('13900000001');
-    expect(ok.body).toMatchObject({ success: true, data: { expiresAt: NOW + TOKEN_TTL_MS } });
-    const token = ok.body.data.token as string;
-    expect(token.length).toBeGreaterThanOrEqual(40);
-    expect(JSON.stringify(await app.sql.all('SELECT * FROM merchant_tokens'))).not.toContain(token);
-
-    for (const body of [
-      { username: '13900000001', password: Buffer.from(PASSWORD).toString('base64') },
-      { username: 'admin-13900000001', password: PASSWORD + '!' },
-      { username: 'admin-13900000009', password: Buffer.from(PASSWORD).toString('base64') },
-    ]) expect((await rest('/api-merchant/rest/merchant/login', body)).body, JSON.stringify(body)).toMatchObject({ success: false, data: null });
-  });
-
-  it('lets the initial password log in only a new account that has filed nothing; later the number proves itself', async () => {
-    const token = await newMerchant('13900000003');
-    expect((await fileWithPhoto(token)).body.success).toBe(true);
-    // Anyone who knows the number and the shipped password is now asked for the code.
-    expect((await login('13900000003')).body).toMatchObject({ success: false, data: { needCode: true } });
-    const code = await codeFor('13900000003', 'merchant');
-    expect((await login('13900000003', code)).body.success).toBe(true);
-
-    await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000004', password: PASSWORD });
-    now += BOOTSTRAP_WINDOW_MS;
-    expect((await login('13900000004')).body.data).toEqual({ needCode: true });
-  });
-
-  it('refuses an application and an upload without a live token, with a message', async () => {
-    const token = await newMerchant('13900000005');
-    for (const t of [undefined, '', 'not-a-token']) {
-      const r = await rest('/api-merchant/rest/merchant/shop/stallApply', application({ stallPhoto: '/storage/upload/stalls/x.jpg' }), t);
-      expect(r).toEqual({ status: 401, body: { success: false, data: null, message: '未登录或登录已过期，请重新提交' } });
-      expect((await upload(t ?? null, JPEG)).status).toBe(401);
-    }
-    now += TOKEN_TTL_MS;
-    expect((await upload(token, JPEG)).body.message).toBe('未登录或登录已过期，请重新提交');
-  });
-});
-
-describe('pictures', () => {
-  it('takes images by their magic bytes only, up to the size limit', async () => {
-    const token = await newMerchant('13900000006');
-    const cases: [string, Buffer, string, number][] = [
-      ['a page named .jpg with an image type', Buffer.from('<html><script>alert(1)</script>'), 'image/jpeg', 415],
-      ['an empty file', Buffer.alloc(0), 'image/jpeg', 400],
-      ['a PNG sent as text', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'text/plain', 200],
-      ['a phone photo of 3 MB', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'image/jpeg', 200],
-      ['one byte over the limit', Buffer.concat([JPEG, Buffer.alloc(MAX_IMAGE_BYTES)]), 'image/jpeg', 413],
-    ];
-    for (const [what, bytes, type, status] of cases) expect((await upload(token, bytes, undefined, type)).status, what).toBe(status);
-    const files = readdirSync(join(app.guide.filesDir, 'upload', 'stalls'));
-    expect(files.map((f) => f.slice(-4)).sort()).toEqual(['.jpg', '.png']);
-  });
-
-  it('serves a stall photo publicly, keeps an ID-card picture where no public path reaches it', async () => {
-    const token = await newMerchant('13900000007');
-    const photo = (await upload(token, JPEG)).body.data.url as string;
-    expect(photo).toMatch(/^\/storage\/upload\/stalls\/[0-9a-f]{24}\.jpg$/);
-    const served = await app.storage.inject({ method: 'GET', url: photo });
-    expect(served.statusCode).toBe(200);
-    expect(served.rawPayload).toEqual(JPEG);
-
-    const idcard = await upload(token, JPEG, 'idcard');
-    expect(Object.keys(idcard.body.data)).toEqual(['ref']);
-    const ref = idcard.body.data.ref as string;
-    expect(ref).toMatch(/^idc_[0-9a-f]{32}$/);
-    const where = (await operator('idcard', ref)).lines[0]!.split(' ')[0]!;
-    expect(readFileSync(where)).toEqual(JPEG);
-    expect(where.startsWith(app.guide.filesDir)).toBe(true);
-    expect(where.startsWith(join(app.guide.filesDir, 'upload'))).toBe(false);
-    for (const url of [`/storage/upload/${ref}.jpg`, `/storage/upload/..%2Fprivate%2Fidcard%2F${ref}.jpg`, `/storage/upload/../private/idcard/${ref}.jpg`]) {
-      expect((await app.storage.inject({ method: 'GET', url })).statusCode, url).toBeGreaterThanOrEqual(400);
-    }
-
-    // The reference files with its owner's application only.
-    const other = await newMerchant('13900000008');
-    const foreign = await fileWithPhoto(other, { idCardFrontSide: ref, idCardBackSide: ref });
-    expect(foreign.body).toEqual({ success: false, data: null, message: '身份证照片无效，请重新上传' });
-    expect((await fileWithPhoto(token, { idCardFrontSide: ref, idCardBackSide: ref })).body.success).toBe(true);
-  });
-
-  it('files no application whose photo is not one this server took', async () => {
-    const token = await newMerchant('13900000009');
-    for (const stallPhoto of ['', 'http://evil.example/x.jpg', '/storage/upload/stalls/../../secret.jpg']) {
-      const r = await rest('/api-merchant/rest/merchant/shop/stallApply', application({ stallPhoto }), token);
-      expect(r.body.message, stallPhoto).toBe('请上传摊位照片');
-    }
-    expect((await operator('applications')).lines).toEqual(['no stall applications']);
-  });
-});
-
-describe('commission figures and the operator', () => {
-  it('computes the summary from the merchants who applied with the invite code, by the stated rules', async () => {
-    const p = (await registerPromoter('13800000010')).body.data;
-    const t1 = await newMerchant('13900000011');
-    const t2 = await newMerchant('13900000012');
-    const t3 = await newMerchant('13900000013');
-    await fileWithPhoto(t1, { name: '烤肠摊', promoterCode: p.inviteCode.toLowerCase() });
-    await fileWithPhoto(t2, { name: '鱼丸摊', promoterCode: p.inviteCode });
-    await fileWithPhoto(t3, { name: '别家', promoterCode: 'QX\u001b[2J' });
-
-    const pending = (await operator('applications', 'pending')).lines;
-    expect(pending).toHaveLength(3);
-    expect(pending[0]).toContain('"别家"');
-    expect(pending[0]).toContain('invite "QX\\u001b[2J"');
-    expect(pending.join('')).not.toContain('\u001b');
-    const ids = pending.map((l) => Number(/^#(\d+)/.exec(l)![1]));
-    const [other, fish, sausage] = ids as [number, number, number];
-    expect(await operator('payment', String(sausage), 'month')).toEqual({ code: 1, lines: [`stall application #${sausage} is not approved`] });
-    expect((await operator('review', String(sausage), 'approve')).code).toBe(0);
-    expect((await operator('review', String(fish), 'reject', '照片', '不清楚')).code).toBe(0);
-    expect((await operator('review', String(fish), 'approve')).code).toBe(1);
-    expect((await operator('review', String(other), 'approve')).code).toBe(0);
-    await operator('payment', String(other), 'year');
-
-    now -= 86_400_000;
-    await operator('payment', String(sausage), 'month');
-    now += 86_400_000;
-    await operator('payment', String(sausage), 'month');
-    await operator('payment', String(sausage), 'year');
-
-    const s = (await summary(p.promoterId, p.secret)).body.data;
-    expect(s).toEqual({
-      totalIncome: 160, merchantCount: 1, commissionCount: 3, todayIncome: 130,
-      records: [
-        { title: '续费提成 - 烤肠摊', desc: '年付续费', amount: 120, type: 'plus' },
-        { title: '续费提成 - 烤肠摊', desc: '月付续费', amount: 10, type: 'plus' },
-        { title: '首单奖励 - 烤肠摊', desc: '商家入驻支付', amount: 30, type: 'plus' },
-      ],
+      expect((await summary(promoterId, secret)).body).toMatchObject({ success: true, data: { totalIncome: 0, merchantCount: 0, records: [] } });
+      for (const wrong of [undefined, '', 'x'.repeat(43)]) {
+        const s = await summary(promoterId, wrong);
+        expect(s.status).toBe(403);
+        expect(s.body).toMatchObject({ success: false, data: null });
+      }
     });
-    expect((await operator('applications', 'rejected')).lines[0]).toContain('note "照片 不清楚"');
-    expect((await operator('bogus')).code).toBe(1);
+
+    it('gives a second device the same promoter only after the code the operator reads out', async () => {
+      const first = (await registerPromoter('13800000002')).body.data;
+      const again = await registerPromoter('13800000002', '冒名');
+      expect(again.body).toMatchObject({ success: false, data: { needCode: true } });
+      expect(JSON.stringify(again.body)).not.toContain(first.promoterId);
+      const code = await codeFor('13800000002', 'promoter');
+      expect(code).toMatch(/^\d{6}$/);
+
+      const wrong = await registerPromoter('13800000002', '冒名', code === '000000' ? '111111' : '000000');
+      expect(wrong.status).toBe(400);
+      expect(wrong.body.message).toBe('验证码错误或已过期，请重新获取');
+
+      const proven = (await registerPromoter('13800000002', '新手机', code)).body;
+      expect(proven).toMatchObject({ success: true, data: { promoterId: first.promoterId, inviteCode: first.inviteCode, nickname: '小王' } });
+      expect(proven.data.secret).not.toBe(first.secret);
+      // Both devices read the figures; the used code is gone.
+      expect((await summary(first.promoterId, first.secret)).body.success).toBe(true);
+      expect((await summary(first.promoterId, proven.data.secret)).body.success).toBe(true);
+      expect((await registerPromoter('13800000002', 'x', code)).body.success).toBe(false);
+    });
+
+    it('voids a code after five wrong tries and after ten minutes, sending a new one no sooner than a minute after the last', async () => {
+      await registerPromoter('13800000003');
+      await registerPromoter('13800000003');
+      const code = await codeFor('13800000003', 'promoter');
+      const wrongCode = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < 5; i++) expect((await registerPromoter('13800000003', 'x', wrongCode)).body.message).toBe('验证码错误或已过期，请重新获取');
+      // Used up: the right code no longer works, and no new code comes within the minute.
+      expect((await registerPromoter('13800000003', 'x', code)).body.data).toEqual({ needCode: true });
+      expect(await codeFor('13800000003', 'promoter')).toBe(code);
+
+      now += 60_000;
+      expect((await registerPromoter('13800000003', 'x', code)).body.data).toEqual({ needCode: true });
+      const fresh = await codeFor('13800000003', 'promoter');
+      expect(fresh).not.toBe('');
+      now += 10 * 60_000;
+      expect((await registerPromoter('13800000003', 'x', fresh)).body.data).toEqual({ needCode: true });
+      expect((await operator('codes')).lines).toHaveLength(1);
+      expect(await codeFor('13800000003', 'promoter')).not.toBe(fresh);
+    });
+
+    it.each(['1380000000', '23800000000', '138 0000 0000', '138000000012'])('refuses the phone %s', async (phone) => {
+      const r = await registerPromoter(phone);
+      expect(r.status).toBe(400);
+      expect(r.body).toEqual({ success: false, data: null, message: '请输入正确的 11 位手机号' });
+    });
+
+    it('draws a promoter id and invite code again while the drawn ones are taken', async () => {
+      const first = (await registerPromoter('13800000004')).body.data;
+      const id = Number(first.promoterId.slice(1));
+      const invite = Number(first.inviteCode.slice(2));
+      // Pairs of (id, invite): both taken, the id taken, the invite taken, then free.
+      const draws = [id, invite, id, 654_321, 1_234_567_890, invite, 1_234_567_890, 654_321];
+      const store = new PromoterStore(app.sql, { now: () => now, tzOffsetMin: 480, codes: new PhoneCodes(app.sql, () => now), draw: () => draws.shift()! });
+      const out = await store.register('13800000005', '小李', null);
+      expect(out).toMatchObject({ kind: 'account', account: { promoterId: 'P1234567890', inviteCode: 'QX654321' } });
+      expect(draws).toEqual([]);
+      expect(await app.sql.all('SELECT id, invite_code FROM promoters ORDER BY id')).toEqual([
+        { id: 'P1234567890', invite_code: 'QX654321' }, { id: first.promoterId, invite_code: first.inviteCode },
+      ].sort((x, y) => (x.id < y.id ? -1 : 1)));
+    });
   });
 
-  it('keeps cooperation applications once, however often a phone resends them', async () => {
-    const c = { id: 'C12345678', type: '体验卡分销', name: '<b>养生馆</b>', biz: '未填写', contact: '张三 13800000000', addr: '未填写', msg: '暂无补充', status: 'new', time: '2026/9/10 21:05:07' };
-    expect((await guide('/api-promoter/rest/coop/apply', c)).body).toEqual({ success: true, data: { stored: true }, message: '' });
-    expect((await guide('/api-promoter/rest/coop/apply', c)).body.data).toEqual({ stored: false });
-    expect((await guide('/api-promoter/rest/coop/apply', { ...c, name: '另一家' })).body.data).toEqual({ stored: true });
-    expect((await guide('/api-promoter/rest/coop/apply', { ...c, type: '随便' })).status).toBe(400);
-    const lines = (await operator('coops')).lines;
-    expect(lines).toHaveLength(2);
-    expect(lines[1]).toContain('"<b>养生馆</b>" contact "张三 13800000000"');
-    expect(existsSync(join(app.guide.filesDir, 'upload'))).toBe(true);
+  describe('merchant accounts', () => {
+    it('stores the password only as a salted hash, and logs in with the username form and Base64', async () => {
+      await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000001', password: PASSWORD, nickname: 'a' });
+      await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000002', password: PASSWORD, nickname: 'b' });
+      const hashes = (await app.sql.all<{ password_hash: string }>('SELECT password_hash FROM merchants')).map((r) => r.password_hash);
+      expect(hashes).toHaveLength(2);
+      expect(hashes[0]).not.toBe(hashes[1]);
+      expect(hashes.join()).not.toContain(PASSWORD);
+
+      const again = await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000001', password: '999999' });
+      expect(again).toMatchObject({ status: 409, body: { success: false, message: '该手机号已注册，请直接登录' } });
+
+      const ok = await login('13900000001');
+      expect(ok.body).toMatchObject({ success: true, data: { expiresAt: NOW + TOKEN_TTL_MS } });
+      const token = ok.body.data.token as string;
+      expect(token.length).toBeGreaterThanOrEqual(40);
+      expect(JSON.stringify(await app.sql.all('SELECT * FROM merchant_tokens'))).not.toContain(token);
+
+      for (const body of [
+        { username: '13900000001', password: Buffer.from(PASSWORD).toString('base64') },
+        { username: 'admin-13900000001', password: PASSWORD + '!' },
+        { username: 'admin-13900000009', password: Buffer.from(PASSWORD).toString('base64') },
+      ]) expect((await rest('/api-merchant/rest/merchant/login', body)).body, JSON.stringify(body)).toMatchObject({ success: false, data: null });
+    });
+
+    it('lets the initial password log in only a new account that has filed nothing; later the number proves itself', async () => {
+      const token = await newMerchant('13900000003');
+      expect((await fileWithPhoto(token)).body.success).toBe(true);
+      // Anyone who knows the number and the shipped password is now asked for the code.
+      expect((await login('13900000003')).body).toMatchObject({ success: false, data: { needCode: true } });
+      const code = await codeFor('13900000003', 'merchant');
+      expect((await login('13900000003', code)).body.success).toBe(true);
+
+      await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000004', password: PASSWORD });
+      now += BOOTSTRAP_WINDOW_MS;
+      expect((await login('13900000004')).body.data).toEqual({ needCode: true });
+    });
+
+    it('refuses an application and an upload without a live token, with a message', async () => {
+      const token = await newMerchant('13900000005');
+      for (const t of [undefined, '', 'not-a-token']) {
+        const r = await rest('/api-merchant/rest/merchant/shop/stallApply', application({ stallPhoto: '/storage/upload/stalls/x.jpg' }), t);
+        expect(r).toEqual({ status: 401, body: { success: false, data: null, message: '未登录或登录已过期，请重新提交' } });
+        expect((await upload(t ?? null, JPEG)).status).toBe(401);
+      }
+      now += TOKEN_TTL_MS;
+      expect((await upload(token, JPEG)).body.message).toBe('未登录或登录已过期，请重新提交');
+    });
   });
-});
+
+  describe('pictures', () => {
+    it('takes images by their magic bytes only, up to the size limit', async () => {
+      const token = await newMerchant('13900000006');
+      const cases: [string, Buffer, string, number][] = [
+        ['a page named .jpg with an image type', Buffer.from('<html><script>alert(1)</script>'), 'image/jpeg', 415],
+        ['an empty file', Buffer.alloc(0), 'image/jpeg', 400],
+        ['a PNG sent as text', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'text/plain', 200],
+        ['a phone photo of 3 MB', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'image/jpeg', 200],
+        ['one byte over the limit', Buffer.concat([JPEG, Buffer.alloc(MAX_IMAGE_BYTES)]), 'image/jpeg', 413],
+      ];
+      for (const [what, bytes, type, status] of cases) expect((await upload(token, bytes, undefined, type)).status, what).toBe(status);
+      const files = readdirSync(join(app.guide.filesDir, 'upload', 'stalls'));
+      expect(files.map((f) => f.slice(-4)).sort()).toEqual(['.jpg', '.png']);
+    });
+
+    it('serves a stall photo publicly, keeps an ID-card picture where no public path reaches it', async () => {
+      const token = await newMerchant('13900000007');
+      const photo = (await upload(token, JPEG)).body.data.url as string;
+      expect(photo).toMatch(/^\/storage\/upload\/stalls\/[0-9a-f]{24}\.jpg$/);
+      const served = await app.storage.inject({ method: 'GET', url: photo });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload).toEqual(JPEG);
+
+      const idcard = await upload(token, JPEG, 'idcard');
+      expect(Object.keys(idcard.body.data)).toEqual(['ref']);
+      const ref = idcard.body.data.ref as string;
+      expect(ref).toMatch(/^idc_[0-9a-f]{32}$/);
+      const where = (await operator('idcard', ref)).lines[0]!.split(' ')[0]!;
+      expect(readFileSync(where)).toEqual(JPEG);
+      expect(where.startsWith(app.guide.filesDir)).toBe(true);
+      expect(where.startsWith(join(app.guide.filesDir, 'upload'))).toBe(false);
+      for (const url of [`/storage/upload/${ref}.jpg`, `/storage/upload/..%2Fprivate%2Fidcard%2F${ref}.jpg`, `/storage/upload/../private/idcard/${ref}.jpg`]) {
+        expect((await app.storage.inject({ method: 'GET', url })).statusCode, url).toBeGreaterThanOrEqual(400);
+      }
+
+      // The reference files with its owner's application only.
+      const other = await newMerchant('13900000008');
+      const foreign = await fileWithPhoto(other, { idCardFrontSide: ref, idCardBackSide: ref });
+      expect(foreign.body).toEqual({ success: false, data: null, message: '身份证照片无效，请重新上传' });
+      expect((await fileWithPhoto(token, { idCardFrontSide: ref, idCardBackSide: ref })).body.success).toBe(true);
+    });
+
+    it('files no application whose photo is not one this server took', async () => {
+      const token = await newMerchant('13900000009');
+      for (const stallPhoto of ['', 'http://evil.example/x.jpg', '/storage/upload/stalls/../../secret.jpg']) {
+        const r = await rest('/api-merchant/rest/merchant/shop/stallApply', application({ stallPhoto }), token);
+        expect(r.body.message, stallPhoto).toBe('请上传摊位照片');
+      }
+      expect((await operator('applications')).lines).toEqual(['no stall applications']);
+    });
+  });
+
+  describe('commission figures and the operator', () => {
+    it('computes the summary from the merchants who applied with the invite code, by the stated rules', async () => {
+      const p = (await registerPromoter('13800000010')).body.data;
+      const t1 = await newMerchant('13900000011');
+      const t2 = await newMerchant('13900000012');
+      const t3 = await newMerchant('13900000013');
+      await fileWithPhoto(t1, { name: '烤肠摊', promoterCode: p.inviteCode.toLowerCase() });
+      await fileWithPhoto(t2, { name: '鱼丸摊', promoterCode: p.inviteCode });
+      await fileWithPhoto(t3, { name: '别家', promoterCode: 'QX\u001b[2J' });
+
+      const pending = (await operator('applications', 'pending')).lines;
+      expect(pending).toHaveLength(3);
+      expect(pending[0]).toContain('"别家"');
+      expect(pending[0]).toContain('invite "QX\\u001b[2J"');
+      expect(pending.join('')).not.toContain('\u001b');
+      const ids = pending.map((l) => Number(/^#(\d+)/.exec(l)![1]));
+      const [other, fish, sausage] = ids as [number, number, number];
+      expect(await operator('payment', String(sausage), 'month')).toEqual({ code: 1, lines: [`stall application #${sausage} is not approved`] });
+      expect((await operator('review', String(sausage), 'approve')).code).toBe(0);
+      expect((await operator('review', String(fish), 'reject', '照片', '不清楚')).code).toBe(0);
+      expect((await operator('review', String(fish), 'approve')).code).toBe(1);
+      expect((await operator('review', String(other), 'approve')).code).toBe(0);
+      await operator('payment', String(other), 'year');
+
+      now -= 86_400_000;
+      await operator('payment', String(sausage), 'month');
+      now += 86_400_000;
+      await operator('payment', String(sausage), 'month');
+      await operator('payment', String(sausage), 'year');
+
+      const s = (await summary(p.promoterId, p.secret)).body.data;
+      expect(s).toEqual({
+        totalIncome: 160, merchantCount: 1, commissionCount: 3, todayIncome: 130,
+        records: [
+          { title: '续费提成 - 烤肠摊', desc: '年付续费', amount: 120, type: 'plus' },
+          { title: '续费提成 - 烤肠摊', desc: '月付续费', amount: 10, type: 'plus' },
+          { title: '首单奖励 - 烤肠摊', desc: '商家入驻支付', amount: 30, type: 'plus' },
+        ],
+      });
+      expect((await operator('applications', 'rejected')).lines[0]).toContain('note "照片 不清楚"');
+      expect((await operator('bogus')).code).toBe(1);
+    });
+
+    it('keeps cooperation applications once, however often a phone resends them', async () => {
+      const c = { id: 'C12345678', type: '体验卡分销', name: '<b>养生馆</b>', biz: '未填写', contact: '张三 13800000000', addr: '未填写', msg: '暂无补充', status: 'new', time: '2026/9/10 21:05:07' };
+      expect((await guide('/api-promoter/rest/coop/apply', c)).body).toEqual({ success: true, data: { stored: true }, message: '' });
+      expect((await guide('/api-promoter/rest/coop/apply', c)).body.data).toEqual({ stored: false });
+      expect((await guide('/api-promoter/rest/coop/apply', { ...c, name: '另一家' })).body.data).toEqual({ stored: true });
+      expect((await guide('/api-promoter/rest/coop/apply', { ...c, type: '随便' })).status).toBe(400);
+      const lines = (await operator('coops')).lines;
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain('"<b>养生馆</b>" contact "张三 13800000000"');
+      expect(existsSync(join(app.guide.filesDir, 'upload'))).toBe(true);
+    });
+  });
 });
 
 describe('two instances over one PostgreSQL', () => {
