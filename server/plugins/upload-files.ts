@@ -23,10 +23,10 @@ export interface UploadFiles {
    */
   resolve(relPath: string): string | null;
   /**
-   * Bytes the folder held at the last count (at most a minute old when a write
-   * asks), plus what this instance wrote since. Other instances' writes of the last
-   * minute may be missing: a little stale by design, so no write has to walk the
-   * folder.
+   * Bytes the folder held at the last count, plus what this instance wrote since. A
+   * count more than a minute old is taken again in the background when a write (or
+   * this) asks, so other instances' latest writes may be missing: a little stale by
+   * design, so that no request ever waits for a walk of the folder.
    */
   used(): number;
   /**
@@ -176,6 +176,9 @@ export async function createUploadFiles(filesDir: string, quota = Number.MAX_SAF
         counting = null;
       }
     })());
+  const keepFresh = (): void => {
+    if (now() - countedAt >= RECOUNT_MS) void recount();
+  };
 
   const inside = (p: string): boolean => {
     const rel = relative(root, p);
@@ -197,11 +200,14 @@ export async function createUploadFiles(filesDir: string, quota = Number.MAX_SAF
       }
       return inside(real) ? real : null;
     },
-    used: () => used,
+    used: () => {
+      keepFresh();
+      return used;
+    },
     async write(relPath: string, data: Uint8Array): Promise<string> {
       const abs = files.resolve(relPath);
       if (abs === null) throw new AppError('BAD_PATH');
-      if (now() - countedAt >= RECOUNT_MS) await recount();
+      keepFresh();
       const before = await stat(abs).then((s) => s.size, () => 0);
       const grow = data.byteLength - before;
       if (used + grow > quota) throw new AppError('QUOTA_FULL');

@@ -1,7 +1,7 @@
 // The upload folder as several instances share it: leftovers of a killed writer go,
 // a live writer's part never does, wherever it runs; the quota sees the others' files within a minute;
 // one picture written by two at once is one whole file.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -69,8 +69,10 @@ describe('two instances over one folder', () => {
     await a.write('two.jpg', new Uint8Array(30));
     expect(a.used()).toBe(30);
     now += RECOUNT_MS;
+    // Counted again in the background; no request waits for the walk.
+    a.used();
+    await vi.waitFor(() => expect(a.used()).toBe(90));
     await expect(a.write('three.jpg', new Uint8Array(20))).rejects.toThrow(expect.objectContaining({ code: 'QUOTA_FULL' }));
-    expect(a.used()).toBe(90);
     await a.write('three.jpg', new Uint8Array(10));
     expect(a.used()).toBe(100);
   });
