@@ -27,7 +27,7 @@ describe.each(ENGINES)('real shots over %s', (engine) => {
     app = await makeApp({ engine });
   });
   afterAll(async () => {
-    await app.dispose();
+    await app?.dispose();
   });
 
   const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => postTo(app, url, payload, headers);
@@ -172,7 +172,7 @@ describe('two instances over one PostgreSQL database and one shared folder', () 
     [a, b] = await Promise.all([makeApp({ settings: { databaseUrl, filesDir } }), makeApp({ settings: { databaseUrl, filesDir } })]);
   });
   afterAll(async () => {
-    await Promise.all([a.dispose(), b.dispose()]);
+    await Promise.all([a?.dispose(), b?.dispose()]);
     rmSync(filesDir, { recursive: true, force: true });
   });
 

@@ -38,7 +38,7 @@ describe.each(ENGINES)('storage over %s', (engine) => {
     symlinkSync(join(app.settings.dataDir, 'secret.txt'), join(upload, 'link.txt'));
   });
   afterAll(async () => {
-    await app.dispose();
+    await app?.dispose();
   });
 
   const get = (url: string) => app.storage.inject({ method: 'GET', url });
