@@ -3,7 +3,7 @@
 // that joins it to the folder. Nothing here trusts this instance to be the only
 // writer: a file appears whole by a rename or not at all, parts being written carry
 // names no other writer can pick, and the quota's count is taken again from the
-// folder itself every minute.
+// folder itself once it is a minute old.
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, readlinkSync, realpathSync } from 'node:fs';

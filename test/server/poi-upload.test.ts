@@ -96,7 +96,8 @@ describe.each(ENGINES)('real shots over %s', (engine) => {
       const res = await post('/poi_upload', shot({ kind: 'pano', shopId: '1002', img: dataUrl(huge) }));
       expect(res.statusCode).toBe(413);
       expect(res.json().ok).toBe(false);
-    });
+      // 45 MiB of pictures made, encoded and sent: seconds on a machine busy with the other test files.
+    }, 30_000);
 
     it('a record whose insert fails leaves no file row behind', async () => {
       const store = new UploadStore(app.sql, Date.now);
