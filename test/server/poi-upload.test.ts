@@ -89,6 +89,7 @@ describe.each(ENGINES)('real shots over %s', (engine) => {
       expect((await list()).length).toBe(before);
     });
 
+    // 45 MiB of pictures made, encoded and sent: seconds on a machine busy with the other test files.
     it('takes a full-size panorama but refuses one beyond its byte limit', async () => {
       const big = png(16_000, 4000, { idat: randomBytes(20 * 1024 * 1024) });
       expect((await post('/poi_upload', shot({ kind: 'pano', shopId: '1002', img: dataUrl(big) }))).json().ok).toBe(true);
@@ -96,7 +97,6 @@ describe.each(ENGINES)('real shots over %s', (engine) => {
       const res = await post('/poi_upload', shot({ kind: 'pano', shopId: '1002', img: dataUrl(huge) }));
       expect(res.statusCode).toBe(413);
       expect(res.json().ok).toBe(false);
-      // 45 MiB of pictures made, encoded and sent: seconds on a machine busy with the other test files.
     }, 30_000);
 
     it('a record whose insert fails leaves no file row behind', async () => {
