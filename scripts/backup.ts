@@ -21,6 +21,6 @@ try {
   db.close();
 }
 // Pictures are written aside and renamed into place, so a copied file is always whole.
-const uploads = join(settings.dataDir, 'upload');
+const uploads = join(settings.filesDir || settings.dataDir, 'upload');
 if (existsSync(uploads)) cpSync(uploads, join(out, 'upload'), { recursive: true, filter: (src) => !src.endsWith('.part') });
 console.log(`backup of ${settings.dataDir} written to ${out}`);
