@@ -238,8 +238,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   if (writer !== null) tracking.useWriter(writer);
 
   const filesDir = settings.filesDir || settings.dataDir;
-  const uploads = createUploadFiles(filesDir, settings.uploadQuota);
-  const places = new PlaceExplainer(db, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
+  const uploads = await createUploadFiles(filesDir, settings.uploadQuota, { requestTimeoutMs: settings.requestTimeoutMs });
+  const places = new PlaceExplainer(sql, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
   const codes = new PhoneCodes(sql, now);
   const promoters = new PromoterStore(sql, { now, tzOffsetMin: settings.tzOffsetMin, codes });
   const merchants = new MerchantStore(sql, now, codes);
@@ -249,7 +249,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const shopItems = new ShopItemStore(db);
   const workRequests = new WorkRequestStore(db);
   const images = new ImageStore(uploads, { publicBase: settings.publicBase });
-  const realShots = new UploadStore(db, now);
+  const realShots = new UploadStore(sql, now);
   const chatUpstream = settings.chatBaseUrl
     ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs })
     : null;

@@ -2,9 +2,10 @@
 // built-in gazetteer and sentences otherwise, and whenever the model fails. Model
 // answers are kept per place and language, so the phones' warm-up has them ready
 // for later taps; built-in answers cost nothing and are composed afresh each time,
-// with the stalls each phone lists.
+// with the stalls each phone lists. Kept answers live in the database, so every
+// instance serves them; only the wait for a model answer in flight is per instance.
 import OpenAI from 'openai';
-import type { Database as Db } from 'better-sqlite3';
+import type { SqlDatabase } from '../database.ts';
 import { placeOf } from './gazetteer.ts';
 import { composeReply, type GuideLang } from './place-reply.ts';
 
@@ -50,39 +51,38 @@ export class PlaceExplainer {
   private readonly client: OpenAI | null;
   private readonly model: string;
   private readonly inFlight = new Map<string, Promise<GeoAnswer>>();
-  private readonly readCached;
-  private readonly storeCached;
 
   constructor(
-    db: Db,
+    private readonly db: SqlDatabase,
     model: ModelSettings | null,
     private readonly now: () => number = Date.now,
   ) {
     // The key goes to the upstream only; it is never logged or answered.
     this.client = model ? new OpenAI({ baseURL: model.baseUrl, apiKey: model.apiKey || 'none', timeout: MODEL_TIMEOUT_MS, maxRetries: 0 }) : null;
     this.model = model?.model ?? '';
-    this.readCached = db.prepare<[string, string], GeoAnswer>('SELECT reply, place FROM geo_answers WHERE place_key = ? AND lang = ?');
-    this.storeCached = db.prepare<[string, string, string, string, number]>(
-      'INSERT OR REPLACE INTO geo_answers (place_key, lang, reply, place, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
   }
 
   async explain(q: GeoQuery): Promise<GeoAnswer> {
     if (!this.client) return builtInAnswer(q);
     const key = placeKey(q.lat, q.lng);
-    const cached = this.readCached.get(key, q.lang);
-    if (cached) return cached;
     // Taps and the warm-up may ask for one place at once: one upstream request serves both.
+    // (Two instances asked at the same moment may each ask once; the database keeps one answer.)
     const flightKey = `${key}|${q.lang}`;
     const pending = this.inFlight.get(flightKey);
     if (pending) return pending;
-    const asking = this.askModel(q, key).finally(() => this.inFlight.delete(flightKey));
+    const asking = this.cachedOrAsk(q, key).finally(() => this.inFlight.delete(flightKey));
     this.inFlight.set(flightKey, asking);
     return asking;
   }
 
+  private async cachedOrAsk(q: GeoQuery, key: string): Promise<GeoAnswer> {
+    const cached = await this.db.get<GeoAnswer>('SELECT reply, place FROM geo_answers WHERE place_key = ? AND lang = ?', [key, q.lang]);
+    return cached ?? this.askModel(q, key);
+  }
+
   private async askModel(q: GeoQuery, key: string): Promise<GeoAnswer> {
     const local = builtInAnswer(q);
+    let answer: GeoAnswer;
     try {
       const res = await this.client!.chat.completions.create({
         model: this.model,
@@ -100,12 +100,20 @@ export class PlaceExplainer {
       const text = res.choices?.[0]?.message?.content;
       const reply = typeof text === 'string' ? [...text.trim()].slice(0, MODEL_REPLY_MAX).join('') : '';
       if (reply === '') return local;
-      const answer = { reply, place: local.place };
-      this.storeCached.run(key, q.lang, answer.reply, answer.place, this.now());
-      return answer;
+      answer = { reply, place: local.place };
     } catch {
       // Unreachable, refused, timed out or unreadable: the built-in answer, never an error.
       return local;
     }
+    // Keeping it only spares a later request; a database that refuses the row does not
+    // cost the phone the answer it waited for.
+    await this.db
+      .run(
+        `INSERT INTO geo_answers (place_key, lang, reply, place, created_at) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT (place_key, lang) DO UPDATE SET reply = excluded.reply, place = excluded.place, created_at = excluded.created_at`,
+        [key, q.lang, answer.reply, answer.place, this.now()],
+      )
+      .catch(() => undefined);
+    return answer;
   }
 }

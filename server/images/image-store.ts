@@ -6,7 +6,7 @@
 // location and device metadata under a name derived from its content, so the same
 // picture sent twice is one file and no name from outside ever becomes a path.
 import { createHash } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { AppError } from '../errors.ts';
 import type { UploadFiles } from '../plugins/upload-files.ts';
 import { EXTENSION_OF, ImageFormatError, MIME_OF, readImageInfo, sniffImage, stripMetadata, type ImageType } from './image-format.ts';
@@ -94,7 +94,7 @@ export class ImageStore {
   }
 
   /** Checks and stores one picture; throws AppError with the reason for the sender. */
-  accept(dataUrl: string, limits: ImageLimits): StoredImage {
+  async accept(dataUrl: string, limits: ImageLimits): Promise<StoredImage> {
     const raw = decodeDataUrl(dataUrl, limits.maxBytes);
     const type = sniffImage(raw);
     if (type === null) throw new AppError('BAD_IMAGE');
@@ -111,15 +111,18 @@ export class ImageStore {
       throw e;
     }
     const name = `${createHash('sha256').update(clean).digest('hex').slice(0, 32)}.${EXTENSION_OF[type]}`;
-    this.write(name, clean);
+    await this.write(name, clean);
     return { name, url: this.urlOf(name), type, mime: MIME_OF[type], bytes: clean.length, width: info.width, height: info.height };
   }
 
-  /** Draws a missing stock panorama into the folder; false for any other name. */
-  ensureStock(name: string): boolean {
+  /**
+   * Draws a missing stock panorama into the folder; false for any other name. The
+   * drawing is the same on every instance, so two drawing it at once write one file.
+   */
+  async ensureStock(name: string): Promise<boolean> {
     if (!isStockPanorama(name)) return false;
     const abs = this.files.resolve(name);
-    if (abs !== null && !existsSync(abs)) this.write(name, stockPanorama(name));
+    if (abs !== null && (await sizeOf(abs)) < 0) await this.write(name, stockPanorama(name));
     return true;
   }
 
@@ -127,20 +130,17 @@ export class ImageStore {
    * Stores through the folder's own write (aside, synced, renamed, the folder synced,
    * within the quota), so an acknowledged picture survives a kill or a power cut and
    * nobody ever sees half of one. A file of that name and size already holds these
-   * bytes (the name is their hash); one of another size is written again.
+   * bytes (the name is their hash; another instance may have written it); one of
+   * another size is written again.
    */
-  private write(name: string, bytes: Buffer): void {
+  private async write(name: string, bytes: Buffer): Promise<void> {
     const abs = this.files.resolve(name);
     if (abs === null) throw new AppError('INTERNAL');
-    if (sizeOf(abs) === bytes.length) return;
-    this.files.write(name, bytes);
+    if ((await sizeOf(abs)) === bytes.length) return;
+    await this.files.write(name, bytes);
   }
 }
 
-function sizeOf(abs: string): number {
-  try {
-    return statSync(abs).size;
-  } catch {
-    return -1;
-  }
+async function sizeOf(abs: string): Promise<number> {
+  return stat(abs).then((s) => s.size, () => -1);
 }

@@ -2,9 +2,9 @@
 // (it leaves the map's list and its picture is no longer served), or show it again.
 //   npm run uploads -- list [--all] [--limit N]
 //   npm run uploads -- hide <id> | show <id>
-// Works on the database of the settings (ORVANTA_DATA_DIR, ORVANTA_DB_FILE), also
-// while the server runs.
-import { openSqliteFile } from '../database.ts';
+// Works on the database of the settings (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR and
+// ORVANTA_DB_FILE), also while the servers run: every instance sees the change at once.
+import { openDatabase } from '../database.ts';
 import { parseServerSettings } from '../settings.ts';
 import { UploadStore, type UploadRow } from './upload-store.ts';
 
@@ -18,28 +18,28 @@ function line(u: UploadRow): string {
 }
 
 /** Runs one command; answers the exit code and writes through `out`/`err`. */
-export function runUploadsCommand(store: UploadStore, args: readonly string[], out: (s: string) => void, err: (s: string) => void): number {
+export async function runUploadsCommand(store: UploadStore, args: readonly string[], out: (s: string) => void, err: (s: string) => void): Promise<number> {
   const [cmd, ...rest] = args;
   if (cmd === 'list') {
     const all = rest.includes('--all');
     const li = rest.indexOf('--limit');
     const limit = li >= 0 ? Number(rest[li + 1]) : 50;
-    if (!Number.isInteger(limit) || limit < 1) {
+    if (!Number.isSafeInteger(limit) || limit < 1) {
       err(USAGE);
       return 2;
     }
-    const rows = all ? store.listAll(limit) : store.list(limit);
+    const rows = await (all ? store.listAll(limit) : store.list(limit));
     for (const u of rows) out(line(u));
     if (rows.length === 0) out('no uploads');
     return 0;
   }
   if (cmd === 'hide' || cmd === 'show') {
     const id = Number(rest[0]);
-    if (rest.length !== 1 || !Number.isInteger(id) || id < 1) {
+    if (rest.length !== 1 || !Number.isSafeInteger(id) || id < 1) {
       err(USAGE);
       return 2;
     }
-    if (!store.setVisible(id, cmd === 'show')) {
+    if (!(await store.setVisible(id, cmd === 'show'))) {
       err(`no upload ${id}`);
       return 1;
     }
@@ -51,11 +51,10 @@ export function runUploadsCommand(store: UploadStore, args: readonly string[], o
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = parseServerSettings(process.env);
-  const db = openSqliteFile(settings.dataDir, settings.dbFile);
+  const db = await openDatabase(parseServerSettings(process.env));
   try {
-    process.exitCode = runUploadsCommand(new UploadStore(db, Date.now), process.argv.slice(2), console.log, console.error);
+    process.exitCode = await runUploadsCommand(new UploadStore(db, Date.now), process.argv.slice(2), console.log, console.error);
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ENGINES } from './engines.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { NEAR_MAX } from '../../server/routes/guide/geo-chat.ts';
 import { parseServerSettings } from '../../server/settings.ts';
@@ -90,7 +91,7 @@ describe('GET /geo_chat without a language model', () => {
   });
 });
 
-describe('GET /geo_chat with a language model', () => {
+describe.each(ENGINES)('GET /geo_chat with a language model, answers kept over %s', (engine) => {
   const KEY = 'sk-test-abc123';
   let upstream: Server;
   let base = '';
@@ -119,12 +120,13 @@ describe('GET /geo_chat with a language model', () => {
   afterAll(() => new Promise<void>((r) => upstream.close(() => r())));
 
   const withModel = (more: Record<string, unknown> = {}) =>
-    makeApp({ settings: { chatBaseUrl: base, chatModel: 'night-guide', chatApiKey: KEY, ...more } });
+    makeApp({ engine, settings: { chatBaseUrl: base, chatModel: 'night-guide', chatApiKey: KEY, ...more } });
 
-  it('asks the model once per place and language and keeps its answer, also across a restart', async () => {
+  it('asks the model once per place and language and keeps its answer where another instance finds it', async () => {
     requests = [];
     mode = 'answer';
-    app = await withModel({ dbFile: 'geo.sqlite' });
+    // SQLite: a file, which a second server can open (":memory:" is one connection's own).
+    app = await withModel(engine === 'sqlite' ? { dbFile: 'geo.sqlite' } : {});
     const first = await geo(app, `${CHATING}&lang=zh&near=${encodeURIComponent('炭火烤生蚝（4.7分，120米）')}`);
     expect(first.body).toEqual({ ok: true, reply: '模型讲解#1', place: '茶亭街' });
     expect(requests[0]!.auth).toBe(`Bearer ${KEY}`);
@@ -137,8 +139,7 @@ describe('GET /geo_chat with a language model', () => {
     expect((await geo(app, `${CHATING}&lang=en`)).body.reply).toBe('模型讲解#2');
     expect(requests).toHaveLength(2);
 
-    // The same database file opened by a new server.
-    await app.close();
+    // A second server on the same database (the same file, or the same PostgreSQL), beside the first.
     const again = await makeApp({ settings: app.settings });
     try {
       expect((await geo(again, `${CHATING}&lang=zh`)).body.reply).toBe('模型讲解#1');

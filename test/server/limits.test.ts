@@ -90,18 +90,18 @@ describe('rate limits over several instances', () => {
 });
 
 describe('upload quota', () => {
-  it('refuses a file that would pass the quota, counts replaced files once, and writes nothing partial', () => {
+  it('refuses a file that would pass the quota, counts replaced files once, and writes nothing partial', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-quota-'));
     try {
-      const up = createUploadFiles(dir, 100);
-      up.write('a/one.jpg', new Uint8Array(60));
-      expect(() => up.write('two.jpg', new Uint8Array(60))).toThrow(expect.objectContaining({ code: 'QUOTA_FULL', statusCode: 507 }));
-      up.write('a/one.jpg', new Uint8Array(90).fill(7));
+      const up = await createUploadFiles(dir, 100);
+      await up.write('a/one.jpg', new Uint8Array(60));
+      await expect(up.write('two.jpg', new Uint8Array(60))).rejects.toThrow(expect.objectContaining({ code: 'QUOTA_FULL', statusCode: 507 }));
+      await up.write('a/one.jpg', new Uint8Array(90).fill(7));
       expect(up.used()).toBe(90);
       expect(readFileSync(join(up.root, 'a/one.jpg'))[0]).toBe(7);
-      expect(() => up.write('../out.jpg', new Uint8Array(1))).toThrow(expect.objectContaining({ code: 'BAD_PATH' }));
+      await expect(up.write('../out.jpg', new Uint8Array(1))).rejects.toThrow(expect.objectContaining({ code: 'BAD_PATH' }));
       // A restart counts what is there.
-      expect(createUploadFiles(dir, 100).used()).toBe(90);
+      expect((await createUploadFiles(dir, 100)).used()).toBe(90);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -69,8 +69,8 @@ export async function poiUploadRoute(app: FastifyInstance): Promise<void> {
       // stall the platform lists, so nobody can hang pictures on an invented one.
       if (b.kind === 'street' && shopId !== '') throw new AppError('BAD_UPLOAD_FIELD', 'shopId');
       if (b.kind !== 'street' && !(DEMO_STALL_IDS.includes(shopId) || app.stalls.knows(shopId))) throw new AppError('UNKNOWN_STALL');
-      const img = app.images.accept(b.img, POI_IMAGE_LIMITS);
-      const id = app.realShots.add(
+      const img = await app.images.accept(b.img, POI_IMAGE_LIMITS);
+      const id = await app.realShots.add(
         { kind: b.kind, shopId, lat: b.lat, lng: b.lng, title: (b.title ?? '').trim(), note: (b.note ?? '').trim(), uploader: (b.uploader ?? '').trim() },
         img,
       );

@@ -30,7 +30,7 @@ const schema = {
 export async function poiUploadsRoute(app: FastifyInstance): Promise<void> {
   app.get('/poi_uploads', { schema }, async () => ({
     ok: true,
-    list: app.realShots.list().map((u) => ({
+    list: (await app.realShots.list()).map((u) => ({
       id: u.id,
       kind: u.kind,
       url: app.images.urlOf(u.file),

@@ -26,8 +26,8 @@ export async function uploadImageRoute(app: FastifyInstance): Promise<void> {
       if (request.validationError !== undefined) {
         throw new AppError('BAD_UPLOAD_FIELD', fieldOf(request.validationError.validation as FastifySchemaValidationError[]));
       }
-      const img = app.images.accept(request.body.img, DISH_IMAGE_LIMITS);
-      app.realShots.addDishImage(img);
+      const img = await app.images.accept(request.body.img, DISH_IMAGE_LIMITS);
+      await app.realShots.addDishImage(img);
       return { ok: true, data: { url: img.url } };
     },
   );

@@ -55,7 +55,7 @@ export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void
       return { success: true, data: { ref }, message: '' };
     }
     const name = `${randomBytes(12).toString('hex')}.${kind.ext}`;
-    app.uploads.write(`${STALL_PHOTO_DIR}/${name}`, bytes);
+    await app.uploads.write(`${STALL_PHOTO_DIR}/${name}`, bytes);
     return { success: true, data: { url: `/storage/upload/${STALL_PHOTO_DIR}/${name}` }, message: '' };
   });
 }

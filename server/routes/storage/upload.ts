@@ -1,4 +1,4 @@
-// GET /storage/upload/*: merchants' photos and panoramas from <data dir>/upload.
+// GET /storage/upload/*: merchants' photos and panoramas from <files dir>/upload (the folder every instance shares).
 import type { FastifyInstance } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
@@ -32,8 +32,8 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
     const abs = app.uploads.resolve(name);
     if (abs === null) throw new AppError('BAD_PATH');
     // Stock panoramas are drawn on first demand; hidden real shots are not served.
-    app.images.ensureStock(name);
-    if (app.realShots.isWithheld(name)) throw new AppError('NOT_FOUND');
+    await app.images.ensureStock(name);
+    if (await app.realShots.isWithheld(name)) throw new AppError('NOT_FOUND');
     const info = await stat(abs).catch(() => null);
     if (info === null || !info.isFile()) throw new AppError('NOT_FOUND');
     // The type is the one the bytes show; anything that is not an image is only
