@@ -340,7 +340,12 @@ describe.each(ENGINES)('tracking over %s', (engine) => {
       try {
         const one = [];
         for (const b of batches) one.push((await sequential.guide.inject(payload(b))).json());
-        expect(together.map((r) => r.json())).toEqual(one);
+        // One after the other within a group, and groups in turn on SQLite; over
+        // PostgreSQL a few groups commit at once, so which copy of an event counts as
+        // the stored one may differ, never how many are stored or what they count.
+        if (engine === 'sqlite') expect(together.map((r) => r.json())).toEqual(one);
+        const total = (rs: { stored: number; duplicates: number }[]) => rs.reduce((s, r) => [s[0]! + r.stored, s[1]! + r.duplicates], [0, 0]);
+        expect(total(together.map((r) => r.json()))).toEqual(total(one));
         const hotOne = (await sequential.guide.inject({ method: 'GET', url: '/hot' })).json() as { shops: Hot[] };
         expect(hotTogether).toEqual(hotOne.shops);
       } finally {
