@@ -230,7 +230,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   // Stores not yet moved onto the engine seam read the SQLite connection itself.
   const db = legacyConnection(sql);
   const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
-  const stalls = new StallStore(db);
+  const stalls = new StallStore(sql);
   // A file database gets the writer thread; a throw-away in-memory one (tests)
   // commits its groups in this thread.
   const writer = settings.dbFile === ':memory:'
@@ -245,10 +245,10 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const promoters = new PromoterStore(db, { now, tzOffsetMin: settings.tzOffsetMin, codes });
   const merchants = new MerchantStore(db, now, codes);
   const coops = new CoopStore(db, now);
-  const stallStatus = new StallStatusStore(db, now);
-  const deliveries = new DeliveryStore(db, now);
-  const shopItems = new ShopItemStore(db);
-  const workRequests = new WorkRequestStore(db);
+  const stallStatus = new StallStatusStore(sql, now);
+  const deliveries = new DeliveryStore(sql, now);
+  const shopItems = new ShopItemStore(sql);
+  const workRequests = new WorkRequestStore(sql);
   const images = new ImageStore(uploads, { publicBase: settings.publicBase });
   const realShots = new UploadStore(db, now);
   const chatUpstream = settings.chatBaseUrl
