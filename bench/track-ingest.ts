@@ -68,7 +68,7 @@ try {
   const bodies = batchBodies(BATCHES, 0);
   const bareRate = await measure(viaBare, bodies);
   const trackRate = await measure(viaTrack, bodies);
-  const stored = app.db.prepare('SELECT COUNT(*) FROM track_events').pluck().get() as number;
+  const stored = (await app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM track_events'))!.n;
   console.log(`track-ingest: ${BATCHES} batches x ${BATCH_SIZE} events from ${SESSIONS} sessions (file database, WAL, synchronous=FULL)`);
   console.log(`  POST /track        ${trackRate.toFixed(0).padStart(8)} events/s`);
   console.log(`  bare Fastify POST  ${bareRate.toFixed(0).padStart(8)} events/s`);

@@ -3,7 +3,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { Database as Db } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
-import { openDatabase, SqliteDatabase, type SqlDatabase } from './database.ts';
+import { openDatabase, openSqliteFile, SqliteDatabase, type SqlDatabase } from './database.ts';
 import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
 import { parseSettings as parseClientSettings } from '../src/core/settings.ts';
 import { registerCors } from './plugins/cors.ts';
@@ -11,7 +11,8 @@ import { registerDocs } from './plugins/docs-static.ts';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
 import { registerRequestLog } from './plugins/request-log.ts';
 import { registerRouteClasses } from './plugins/route-classes.ts';
-import { SharedRateStore } from './plugins/rate-store.ts';
+import { SharedRateStore, type RateStore } from './plugins/rate-store.ts';
+import { DatabaseRateStore } from './plugins/database-rate-store.ts';
 import { registerSecurityHeaders, type PolicySources } from './plugins/security-headers.ts';
 import { createUploadFiles } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
@@ -171,7 +172,7 @@ async function createService(
   opts: BuildOptions,
   policy: PolicySources,
   routes: RouteInfo[],
-  rates: SharedRateStore,
+  rates: RateStore,
 ): Promise<FastifyInstance> {
   const kindOf = name === 'storage' ? (url: string) => (REST_PATH.test(url) ? 'rest' : 'guide') : () => kind;
   const app = Fastify({
@@ -217,11 +218,8 @@ async function createService(
 
 function legacyConnection(sql: SqlDatabase): Db {
   if (sql instanceof SqliteDatabase) return sql.raw;
-  return new Proxy({} as Db, {
-    get() {
-      throw new Error('this store runs over SQLite only');
-    },
-  });
+  // TEMPORARY while the stores move: a PostgreSQL start gives them a scratch database.
+  return openSqliteFile('', ':memory:');
 }
 
 export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
@@ -229,11 +227,12 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const sql = await openDatabase(settings, (err) => console.error('orvanta: database connection lost:', err.message));
   // Stores not yet moved onto the engine seam read the SQLite connection itself.
   const db = legacyConnection(sql);
-  const tracking = new TrackStore(db, { tzOffsetMin: settings.tzOffsetMin, now });
+  const tracking = new TrackStore(sql, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(sql);
   // A file database gets the writer thread; a throw-away in-memory one (tests)
   // commits its groups in this thread.
-  const writer = settings.dbFile === ':memory:'
+  // PostgreSQL commits over its own connections, off this thread already.
+  const writer = settings.dbFile === ':memory:' || sql.engine !== 'sqlite'
     ? null
     : await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
   if (writer !== null) tracking.useWriter(writer);
@@ -270,7 +269,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   });
 
   // One set of rate-limit counters for the three services (see plugins/rate-store.ts).
-  const rates = new SharedRateStore();
+  // Several instances share one PostgreSQL: their counts must be shared too.
+  const rates: RateStore = sql.engine === 'postgres' ? new DatabaseRateStore(sql, now) : new SharedRateStore();
   const all: FastifyInstance[] = [];
   let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
   try {

@@ -84,6 +84,18 @@ const FASTIFY_CODES: Readonly<Record<string, ErrorCode>> = {
   SQLITE_BUSY_RECOVERY: 'DB_BUSY',
   SQLITE_LOCKED: 'DB_BUSY',
   SQLITE_LOCKED_SHAREDCACHE: 'DB_BUSY',
+  // PostgreSQL: a transaction that lost a race again after its retries, a database
+  // restarting or out of connections, or none reachable at all.
+  '40001': 'DB_BUSY',
+  '40P01': 'DB_BUSY',
+  '55P03': 'DB_BUSY',
+  '57P01': 'DB_BUSY',
+  '57P03': 'DB_BUSY',
+  '53300': 'DB_BUSY',
+  ECONNREFUSED: 'DB_BUSY',
+  ECONNRESET: 'DB_BUSY',
+  // A NUL character in a text: PostgreSQL cannot store it, and it is no one's name.
+  '22021': 'BAD_REQUEST',
 };
 
 /** Refusals the caller may retry as they are; answered with a Retry-After. */

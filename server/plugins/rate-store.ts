@@ -1,4 +1,5 @@
-// The rate-limit counters of the whole process. The storage listener also serves
+// The rate-limit counters of the whole process (SQLite: one server process; several
+// instances over PostgreSQL count in the database instead, database-rate-store.ts). The storage listener also serves
 // the guide and REST routes (the one origin behind HTTPS), and every route would
 // otherwise get counters of its own (the limiter makes a store per route), so a
 // client could spend its write allowance once per route and once per listener.
@@ -15,8 +16,16 @@ interface Window {
 
 type Done = (err: Error | null, res: { current: number; ttl: number }) => void;
 
+/** What @fastify/rate-limit calls on a store; one per process, handed to every service. */
+export interface RateStore {
+  incr(key: string, cb: Done, timeWindow: number): void;
+  read(key: string, cb: Done, timeWindow: number): void;
+  decr(key: string, cb: Done, timeWindow: number): void;
+  child(): RateStore;
+}
+
 /** A store as @fastify/rate-limit calls it (incr, read, decr, child): fixed windows per key. */
-export class SharedRateStore {
+export class SharedRateStore implements RateStore {
   private readonly windows = new Map<string, Window>();
 
   constructor(

@@ -8,7 +8,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { AppError } from '../errors.ts';
-import type { SharedRateStore } from './rate-store.ts';
+import type { RateStore } from './rate-store.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -44,7 +44,7 @@ export function classOf(route: Pick<RouteOptions, 'method' | 'url' | 'config'>):
  * The route classes' limits on one service. Pass the process's one store to every
  * service, so a client's count is the same on every listener.
  */
-export async function registerRouteClasses(app: FastifyInstance, limits: RateLimits, store: SharedRateStore): Promise<void> {
+export async function registerRouteClasses(app: FastifyInstance, limits: RateLimits, store: RateStore): Promise<void> {
   // Runs before the limiter's own onRoute hook, which reads config.rateLimit.
   app.addHook('onRoute', (route) => {
     const config = (route.config ?? {}) as Record<string, unknown>;
@@ -57,6 +57,9 @@ export async function registerRouteClasses(app: FastifyInstance, limits: RateLim
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => request.ip,
+    // Counters the database keeps: if it cannot be reached the request goes on (and
+    // a write then fails on its own), so an outage never refuses the guide's answers.
+    skipOnError: true,
     // The limiter builds its store with `new`: a constructor that returns an object
     // yields that object, so every service gets the same one.
     store: function shared() {

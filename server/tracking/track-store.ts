@@ -1,8 +1,10 @@
 // Stored behaviour events and the per-stall aggregates /hot reads. Every batch is one
 // transaction: the events and the counts they bump commit together or not at all,
 // so a crash between storing and answering leaves nothing half-counted, and the
-// unique index makes the phone's resend of that batch a no-op.
-import type { Database as Db, Statement } from 'better-sqlite3';
+// unique index makes the phone's resend of that batch a no-op, whichever instance
+// the first delivery reached. The per-session caps are rows updated under the
+// database's row locks, so they hold across instances too.
+import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/map/demo-stalls.ts';
@@ -53,7 +55,10 @@ const VIEW_EVENTS_SQL = "('poi_view', 'rank_click')";
 const COUNTED_KEY_SQL = `(shop_key IN (${[...DEMO_SHOP_ID].map((id) => `'${id.replaceAll("'", "''")}'`).join(', ')})
   OR shop_key IN (SELECT CAST(id AS TEXT) FROM stalls))`;
 
-/** Value tuples per multi-row statement (9 parameters each, far below SQLite's limit). */
+/**
+ * Value tuples per multi-row statement: 9 parameters each for the events, far below
+ * either engine's limit, and few enough that a statement's text is prepared once.
+ */
 const ROWS_PER_STATEMENT = 100;
 
 /** One phone's batch, as a group commit takes it. */
@@ -78,79 +83,67 @@ interface Pending extends Batch {
 
 /**
  * One transaction for the whole group; waits out another process's write lock in
- * short steps off the event loop; if a batch itself fails, commits each alone so
- * that it does not sink the others.
+ * short steps; if a batch itself fails, commits each alone so that it does not sink
+ * the others.
  */
 export async function commitWithRetry(store: TrackStore, group: readonly Batch[]): Promise<GroupOutcome[]> {
   const startedAt = Date.now();
   for (;;) {
     try {
-      return store.commitGroupNow(group).map((result) => ({ ok: true, result }));
+      return (await store.commitGroupNow(group)).map((result) => ({ ok: true, result }));
     } catch (err) {
       if (!isBusy(err)) break;
       if (Date.now() - startedAt >= BUSY_WAIT_MS) return group.map(() => ({ ok: false, busy: true, message: 'busy' }));
       await new Promise((r) => setTimeout(r, BUSY_RETRY_MS));
     }
   }
-  return group.map((b): GroupOutcome => {
+  const out: GroupOutcome[] = [];
+  for (const b of group) {
     try {
-      return { ok: true, result: store.commitGroupNow([b])[0]! };
+      out.push({ ok: true, result: (await store.commitGroupNow([b]))[0]! });
     } catch (e) {
-      return { ok: false, busy: isBusy(e), message: e instanceof Error ? e.message : String(e) };
+      out.push({ ok: false, busy: isBusy(e), message: e instanceof Error ? e.message : String(e) });
     }
-  });
+  }
+  return out;
 }
+
+/** SQLite's lock codes; PostgreSQL's lost races (after the seam's own retries) and lost connections. */
+const BUSY_CODES: ReadonlySet<string> = new Set(['40001', '40P01', '55P03', '57P01', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET']);
 
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || BUSY_CODES.has(code));
 }
 
+/** A statement of `rows` value tuples. */
+function multiRow(rows: number, tuple: string): string {
+  return Array.from({ length: rows }, () => tuple).join(', ');
+}
+
+/** Code-unit order, the same on every engine and collation. */
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 export class TrackStore {
-  private readonly db: Db;
+  private readonly db: SqlDatabase;
   private readonly tzOffsetMin: number;
   private readonly now: () => number;
-  private readonly insertEvent: Statement;
-  /** Multi-row statements by row count, prepared on first use. */
-  private readonly multi = new Map<string, Statement>();
-  private readonly pruneBumps: Statement;
-  private readonly selectHot: Statement;
-  private readonly knownStall: Statement;
-  private readonly ingestTx: (session: string, events: readonly ParsedTrackEvent[]) => IngestResult;
-  private readonly groupTx: (group: readonly Pending[]) => IngestResult[];
   private prunedThrough = Number.NEGATIVE_INFINITY;
   private pending: Pending[] = [];
   private flushing: Promise<void> | null = null;
   private writer: GroupCommitter | null = null;
   private readonly inFlight = new Set<Promise<void>>();
 
-  constructor(db: Db, opts: TrackStoreOptions) {
+  constructor(db: SqlDatabase, opts: TrackStoreOptions) {
     this.db = db;
     this.tzOffsetMin = opts.tzOffsetMin;
     this.now = opts.now;
-    this.insertEvent = db.prepare(`INSERT OR IGNORE INTO track_events
-      (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    this.pruneBumps = db.prepare('DELETE FROM session_day_bumps WHERE day < ?');
-    this.knownStall = db.prepare('SELECT 1 FROM stalls WHERE id = ?').pluck();
-    this.selectHot = db.prepare(`SELECT s.shop_key AS key, s.shop_numeric AS numeric, s.last_view_ts AS lastTs,
-        COALESCE(SUM(c.views), 0) AS clicks,
-        COALESCE(SUM(CASE WHEN c.day = @today THEN c.views END), 0) AS today,
-        COALESCE(SUM(c.recs), 0) AS recs
-      FROM stall_seen s
-      LEFT JOIN stall_day_counts c ON c.shop_key = s.shop_key AND c.day BETWEEN @from AND @today
-      GROUP BY s.shop_key
-      ORDER BY clicks DESC, lastTs DESC, s.shop_key`);
-    this.ingestTx = db.transaction((session: string, events: readonly ParsedTrackEvent[]) =>
-      this.ingestInTx(session, events),
-    );
-    this.groupTx = db.transaction((group: readonly Pending[]) => this.ingestGroup(group));
   }
 
   /** Stores the events of one batch and bumps the counts they earn (one transaction, now). */
-  ingest(session: string, events: readonly ParsedTrackEvent[]): IngestResult {
+  async ingest(session: string, events: readonly ParsedTrackEvent[]): Promise<IngestResult> {
     if (events.length === 0) return { stored: 0, duplicates: 0 };
-    return this.ingestTx(session, events);
+    return (await this.commitGroupNow([{ session, events }]))[0]!;
   }
 
   /**
@@ -183,8 +176,8 @@ export class TrackStore {
   }
 
   /** Stores one group in one transaction, now; throws what the database throws. */
-  commitGroupNow(group: readonly Batch[]): IngestResult[] {
-    return this.groupTx(group as Pending[]);
+  commitGroupNow(group: readonly Batch[]): Promise<IngestResult[]> {
+    return this.db.transaction((tx) => this.ingestGroup(tx, group));
   }
 
   private async flushLoop(done: () => void): Promise<void> {
@@ -194,7 +187,7 @@ export class TrackStore {
       const committing = this.commitGroup(group);
       // A writer thread takes the next group while this one is still syncing (it
       // joins the groups that wait for it into one transaction); committing here,
-      // one group follows the other.
+      // one group follows the other, and what arrives meanwhile joins the next.
       if (this.writer === null) await committing;
       else {
         this.inFlight.add(committing);
@@ -222,93 +215,115 @@ export class TrackStore {
 
   private readonly local: GroupCommitter = { commit: (group) => commitWithRetry(this, group), close: async () => undefined };
 
-  /** The stall ids that earn counts: the catalogue's and the demo stalls'. */
-  private counts(key: string): boolean {
-    if (DEMO_IDS.has(key)) return true;
-    const n = Number(key);
-    return Number.isSafeInteger(n) && String(n) === key && this.knownStall.get(n) !== undefined;
-  }
-
-  private ingestInTx(session: string, events: readonly ParsedTrackEvent[]): IngestResult {
-    return this.ingestGroup([{ session, events }])[0]!;
-  }
-
-  /** A statement of `rows` value tuples, cached by its text's template and row count. */
-  private statement(name: string, rows: number, build: (values: string) => string, tuple: string): Statement {
-    const key = `${name}:${rows}`;
-    let st = this.multi.get(key);
-    if (st === undefined) {
-      st = this.db.prepare(build(Array.from({ length: rows }, () => tuple).join(', ')));
-      this.multi.set(key, st);
+  /** Of the stall ids named, those that earn counts: the catalogue's and the demo stalls'. */
+  private async countedKeys(tx: SqlRunner, keys: Iterable<string>): Promise<Set<string>> {
+    const out = new Set<string>();
+    const numeric: number[] = [];
+    for (const key of keys) {
+      if (DEMO_IDS.has(key)) out.add(key);
+      else {
+        const n = Number(key);
+        if (Number.isSafeInteger(n) && String(n) === key) numeric.push(n);
+      }
     }
-    return st;
+    for (let i = 0; i < numeric.length; i += ROWS_PER_STATEMENT) {
+      const chunk = numeric.slice(i, i + ROWS_PER_STATEMENT);
+      const rows = await tx.all<{ id: number }>(`SELECT id FROM stalls WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      for (const r of rows) out.add(String(r.id));
+    }
+    return out;
   }
 
   /**
-   * Stores the batches of one group as if one after the other: one statement per
-   * event, then the counts they earn summed per stall, day and session in a few
-   * multi-row statements, so the counting grows with the stalls named, not with the
-   * events, and many phones' batches share one commit cheaply.
+   * Stores the batches of one group as if one after the other: the events in a few
+   * multi-row statements, then the counts they earn summed per stall, day and
+   * session, so the counting grows with the stalls named, not with the events, and
+   * many phones' batches share one commit cheaply. Rows are written in key order:
+   * two instances committing at once then take their row locks in the same order
+   * and never deadlock each other.
    */
-  private ingestGroup(group: readonly { session: string; events: readonly ParsedTrackEvent[] }[]): IngestResult[] {
+  private async ingestGroup(tx: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
     const now = this.now();
-    this.pruneOldBumps(now);
-    // 1. The events, in order; a row already there (a resend, or a copy earlier in
-    // the group) is ignored and counts as a duplicate.
+    await this.pruneOldBumps(tx, now);
+    // 1. The events; a row already there (a resend, to this instance or another, or
+    // a copy earlier in the group) is not inserted and counts as a duplicate.
+    const eventKey = (t: number, session: string, event: string, shopKey: string): string => `${t}\u0000${session}\u0000${event}\u0000${shopKey}`;
+    const rows: { key: string; session: string; ev: ParsedTrackEvent }[] = [];
+    for (const { session, events } of group) {
+      for (const ev of events) rows.push({ key: eventKey(ev.t, session, ev.event, ev.shopKey), session, ev });
+    }
+    const ordered = [...rows].sort((a, b) => byText(a.key, b.key));
+    const inserted = new Set<string>();
+    for (let i = 0; i < ordered.length; i += ROWS_PER_STATEMENT) {
+      const chunk = ordered.slice(i, i + ROWS_PER_STATEMENT);
+      const params: SqlValue[] = [];
+      for (const { session, ev } of chunk) params.push(session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now);
+      const back = await tx.all<{ t: number; session: string; event: string; shopKey: string }>(
+        `INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+        VALUES ${multiRow(chunk.length, '(?, ?, ?, ?, ?, ?, ?, ?, ?)')}
+        ON CONFLICT DO NOTHING
+        RETURNING t, session, event, shop_key AS "shopKey"`, params);
+      for (const r of back) inserted.add(eventKey(r.t, r.session, r.event, r.shopKey));
+    }
+    // 2. What the stored events earn, summed per stall, day and session. The first
+    // copy of an event in the group is the one stored.
     const results: IngestResult[] = [];
+    const stored: { session: string; ev: ParsedTrackEvent }[] = [];
+    let at = 0;
+    for (const { events } of group) {
+      let n = 0;
+      for (let k = 0; k < events.length; k++, at++) {
+        const row = rows[at]!;
+        if (!inserted.delete(row.key)) continue;
+        n++;
+        if (row.ev.shopKey !== '') stored.push(row);
+      }
+      results.push({ stored: n, duplicates: events.length - n });
+    }
+    const counted = await this.countedKeys(tx, new Set(stored.map((r) => r.ev.shopKey)));
     const seen = new Map<string, { numeric: number; lastView: number }>();
     const bumps = new Map<string, { session: string; shopKey: string; day: number; counter: TrackCounter; k: number }>();
-    const known = new Map<string, boolean>();
-    for (const { session, events } of group) {
-      let stored = 0;
-      for (const ev of events) {
-        const info = this.insertEvent.run(session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now);
-        if (info.changes === 0) continue;
-        stored++;
-        if (ev.shopKey === '') continue;
-        // 2. What the stored events earn, summed per stall, day and session.
-        let counts = known.get(ev.shopKey);
-        if (counts === undefined) known.set(ev.shopKey, (counts = this.counts(ev.shopKey)));
-        if (!counts) continue;
-        let s = seen.get(ev.shopKey);
-        if (s === undefined) seen.set(ev.shopKey, (s = { numeric: 0, lastView: 0 }));
-        if (ev.shopNumeric) s.numeric = 1;
-        const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
-        if (counter === undefined) continue;
-        // A phone clock ahead of ours must not count into days that have not begun.
-        const at = Math.min(ev.t, now);
-        if (counter === 'view') s.lastView = Math.max(s.lastView, at);
-        const day = marketDay(at, this.tzOffsetMin);
-        const bk = `${session}\u0000${ev.shopKey}\u0000${day}\u0000${counter}`;
-        const b = bumps.get(bk);
-        if (b === undefined) bumps.set(bk, { session, shopKey: ev.shopKey, day, counter, k: 1 });
-        else b.k++;
-      }
-      results.push({ stored, duplicates: events.length - stored });
+    for (const { session, ev } of stored) {
+      if (!counted.has(ev.shopKey)) continue;
+      let s = seen.get(ev.shopKey);
+      if (s === undefined) seen.set(ev.shopKey, (s = { numeric: 0, lastView: 0 }));
+      if (ev.shopNumeric) s.numeric = 1;
+      const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
+      if (counter === undefined) continue;
+      // A phone clock ahead of ours must not count into days that have not begun.
+      const when = Math.min(ev.t, now);
+      if (counter === 'view') s.lastView = Math.max(s.lastView, when);
+      const day = marketDay(when, this.tzOffsetMin);
+      const bk = `${day}\u0000${session}\u0000${ev.shopKey}\u0000${counter}`;
+      const b = bumps.get(bk);
+      if (b === undefined) bumps.set(bk, { session, shopKey: ev.shopKey, day, counter, k: 1 });
+      else b.k++;
     }
     // 3. Stalls seen, and the last view of each.
-    const seenRows = [...seen.entries()];
+    const seenRows = [...seen.entries()].sort((a, b) => byText(a[0], b[0]));
     for (let i = 0; i < seenRows.length; i += ROWS_PER_STATEMENT) {
       const chunk = seenRows.slice(i, i + ROWS_PER_STATEMENT);
-      this.statement('seen', chunk.length, (v) => `INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES ${v}
-        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = MAX(shop_numeric, excluded.shop_numeric),
-          last_view_ts = MAX(last_view_ts, excluded.last_view_ts)`, '(?, ?, ?)')
-        .run(chunk.flatMap(([key, s]) => [key, s.numeric, s.lastView]));
+      await tx.run(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES ${multiRow(chunk.length, '(?, ?, ?)')}
+        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
+          last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)`,
+      chunk.flatMap(([key, s]) => [key, s.numeric, s.lastView]));
     }
     // 4. Each session's capped bumps. The new tuple carries min(k, cap) as n and k
     // itself in last_add; an existing row adds k up to the cap and keeps in last_add
-    // what that let through. MIN(last_add, n) is then what counted, either way.
+    // what that let through. LEAST(last_add, n) is then what counted, either way.
     const day = new Map<string, { shopKey: string; day: number; views: number; recs: number }>();
-    const bumpRows = [...bumps.values()];
+    const bumpRows = [...bumps.entries()].sort((a, b) => byText(a[0], b[0])).map(([, b]) => b);
     for (let i = 0; i < bumpRows.length; i += ROWS_PER_STATEMENT) {
       const chunk = bumpRows.slice(i, i + ROWS_PER_STATEMENT);
-      const st = this.statement('bumps', chunk.length, (v) => `INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add)
-        VALUES ${v}
-        ON CONFLICT (session, shop_key, day, counter) DO UPDATE SET
-          last_add = MIN(n + excluded.last_add, ${DAILY_BUMP_CAP}) - n, n = MIN(n + excluded.last_add, ${DAILY_BUMP_CAP})
-        RETURNING shop_key AS shopKey, day, counter, MIN(last_add, n) AS added`, '(?, ?, ?, ?, ?, ?)');
-      const params = chunk.flatMap((b) => [b.session, b.shopKey, b.day, b.counter, Math.min(b.k, DAILY_BUMP_CAP), b.k]);
-      for (const r of st.all(params) as { shopKey: string; day: number; counter: TrackCounter; added: number }[]) {
+      const back = await tx.all<{ shopKey: string; day: number; counter: TrackCounter; added: number }>(
+        `INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add)
+        VALUES ${multiRow(chunk.length, '(?, ?, ?, ?, ?, ?)')}
+        ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET
+          last_add = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP}) - session_day_bumps.n,
+          n = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP})
+        RETURNING shop_key AS "shopKey", day, counter, LEAST(last_add, n) AS added`,
+        chunk.flatMap((b) => [b.session, b.shopKey, b.day, b.counter, Math.min(b.k, DAILY_BUMP_CAP), b.k]));
+      for (const r of back) {
         if (r.added <= 0) continue;
         const dk = `${r.shopKey}\u0000${r.day}`;
         const d = day.get(dk) ?? { shopKey: r.shopKey, day: r.day, views: 0, recs: 0 };
@@ -318,30 +333,37 @@ export class TrackStore {
       }
     }
     // 5. The per-stall, per-day counts /hot reads.
-    const dayRows = [...day.values()];
+    const dayRows = [...day.entries()].sort((a, b) => byText(a[0], b[0])).map(([, d]) => d);
     for (let i = 0; i < dayRows.length; i += ROWS_PER_STATEMENT) {
       const chunk = dayRows.slice(i, i + ROWS_PER_STATEMENT);
-      this.statement('days', chunk.length, (v) => `INSERT INTO stall_day_counts (shop_key, day, views, recs) VALUES ${v}
-        ON CONFLICT (shop_key, day) DO UPDATE SET views = views + excluded.views, recs = recs + excluded.recs`, '(?, ?, ?, ?)')
-        .run(chunk.flatMap((d) => [d.shopKey, d.day, d.views, d.recs]));
+      await tx.run(`INSERT INTO stall_day_counts (shop_key, day, views, recs) VALUES ${multiRow(chunk.length, '(?, ?, ?, ?)')}
+        ON CONFLICT (shop_key, day) DO UPDATE SET views = stall_day_counts.views + excluded.views, recs = stall_day_counts.recs + excluded.recs`,
+      chunk.flatMap((d) => [d.shopKey, d.day, d.views, d.recs]));
     }
     return results;
   }
 
   /** Per-session caps only matter inside the /hot window; older rows are dropped once a day. */
-  private pruneOldBumps(now: number): void {
+  private async pruneOldBumps(tx: SqlRunner, now: number): Promise<void> {
     const keepFrom = marketDay(now, this.tzOffsetMin) - HOT_WINDOW_DAYS;
     if (keepFrom <= this.prunedThrough) return;
-    this.pruneBumps.run(keepFrom);
+    await tx.run('DELETE FROM session_day_bumps WHERE day < ?', [keepFrom]);
     this.prunedThrough = keepFrom;
   }
 
   /** One entry per stall ever named by an event; cost grows with stalls, not events. */
-  hot(): HotEntry[] {
+  async hot(): Promise<HotEntry[]> {
     const today = marketDay(this.now(), this.tzOffsetMin);
-    const rows = this.selectHot.all({ today, from: today - HOT_WINDOW_DAYS + 1 }) as {
-      key: string; numeric: number; lastTs: number; clicks: number; today: number; recs: number;
-    }[];
+    const rows = await this.db.all<{ key: string; numeric: number; lastTs: number; clicks: number; today: number; recs: number }>(
+      `SELECT s.shop_key AS key, s.shop_numeric AS numeric, s.last_view_ts AS "lastTs",
+        COALESCE(SUM(c.views), 0) AS clicks,
+        COALESCE(SUM(CASE WHEN c.day = ? THEN c.views END), 0) AS today,
+        COALESCE(SUM(c.recs), 0) AS recs
+      FROM stall_seen s
+      LEFT JOIN stall_day_counts c ON c.shop_key = s.shop_key AND c.day BETWEEN ? AND ?
+      GROUP BY s.shop_key, s.shop_numeric, s.last_view_ts`,
+      [today, today - HOT_WINDOW_DAYS + 1, today]);
+    rows.sort((a, b) => b.clicks - a.clicks || b.lastTs - a.lastTs || byText(a.key, b.key));
     return rows.map((r) => ({
       id: r.numeric === 1 && String(Number(r.key)) === r.key ? Number(r.key) : r.key,
       clicks: r.clicks,
@@ -356,28 +378,28 @@ export class TrackStore {
    * (for repairs and bulk loads). min(count, cap) per session, stall, day and counter
    * equals what capped one-by-one bumps add up to.
    */
-  rebuildCounts(): void {
+  async rebuildCounts(): Promise<void> {
     const shift = this.tzOffsetMin * 60_000;
-    this.db.transaction(() => {
-      this.db.exec('DELETE FROM stall_seen; DELETE FROM stall_day_counts; DELETE FROM session_day_bumps;');
-      this.db.prepare(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts)
+    await this.db.transaction(async (tx) => {
+      for (const table of ['stall_seen', 'stall_day_counts', 'session_day_bumps']) await tx.run(`DELETE FROM ${table}`);
+      await tx.run(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts)
         SELECT shop_key, MAX(shop_numeric),
-               COALESCE(MAX(CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN MIN(t, received_at) END), 0)
-        FROM track_events WHERE ${COUNTED_KEY_SQL} GROUP BY shop_key`).run();
-      this.db.prepare(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n)
-        SELECT session, shop_key, day, counter, MIN(COUNT(*), ${DAILY_BUMP_CAP}) FROM (
+               COALESCE(MAX(CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN LEAST(t, received_at) END), 0)
+        FROM track_events WHERE ${COUNTED_KEY_SQL} GROUP BY shop_key`);
+      await tx.run(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n)
+        SELECT session, shop_key, day, counter, LEAST(COUNT(*), ${DAILY_BUMP_CAP}) FROM (
           SELECT session, shop_key,
-                 CAST(((MIN(t, received_at) + @shift) / ${DAY_MS}) AS INTEGER) AS day,
+                 CAST(((LEAST(t, received_at) + CAST(? AS BIGINT)) / ${DAY_MS}) AS BIGINT) AS day,
                  CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN 'view' ELSE 'rec' END AS counter
           FROM track_events
           WHERE ${COUNTED_KEY_SQL} AND event IN ('poi_view', 'rank_click', 'guide_rec')
-        ) GROUP BY session, shop_key, day, counter`).run({ shift });
-      this.db.prepare(`INSERT INTO stall_day_counts (shop_key, day, views, recs)
+        ) AS e GROUP BY session, shop_key, day, counter`, [shift]);
+      await tx.run(`INSERT INTO stall_day_counts (shop_key, day, views, recs)
         SELECT shop_key, day,
                SUM(CASE WHEN counter = 'view' THEN n ELSE 0 END),
                SUM(CASE WHEN counter = 'rec' THEN n ELSE 0 END)
-        FROM session_day_bumps GROUP BY shop_key, day`).run();
-    })();
+        FROM session_day_bumps GROUP BY shop_key, day`);
+    });
     this.prunedThrough = Number.NEGATIVE_INFINITY;
   }
 }

@@ -5,6 +5,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
 import { commitWithRetry, TrackStore, type Batch } from './track-store.ts';
+import { SqliteDatabase } from '../db/sqlite-database.ts';
 import { unpackGroup } from './track-pack.ts';
 import type { WriterOptions } from './track-writer.ts';
 
@@ -15,7 +16,7 @@ db.pragma('journal_mode = WAL');
 // Acknowledged means on disk, power loss included.
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 0');
-const store = new TrackStore(db, { tzOffsetMin: opts.tzOffsetMin, now: Date.now });
+const store = new TrackStore(new SqliteDatabase(db, 'track writer'), { tzOffsetMin: opts.tzOffsetMin, now: Date.now });
 
 // Groups that arrive while one commits wait here and then share the next
 // transaction: the thread never syncs more often than it must.

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { startPlatform, type Running } from '../../bench/lib/servers.ts';
+import { SqliteDatabase } from '../../server/db/sqlite-database.ts';
 import { TrackStore } from '../../server/tracking/track-store.ts';
 import { dataUrl, png } from './fixtures/images.ts';
 
@@ -131,11 +132,11 @@ describe('SIGKILL under load', () => {
     // The counts kept as events arrived equal a recount from the stored events.
     const rw = new Database(join(dataDir, 'orvanta.sqlite'));
     try {
-      const store = new TrackStore(rw, { tzOffsetMin: 480, now: Date.now });
-      const kept = store.hot();
+      const store = new TrackStore(new SqliteDatabase(rw, 'check'), { tzOffsetMin: 480, now: Date.now });
+      const kept = await store.hot();
       expect(kept.reduce((sum, h) => sum + h.clicks + h.recs, 0)).toBeGreaterThan(0);
-      store.rebuildCounts();
-      expect(store.hot()).toEqual(kept);
+      await store.rebuildCounts();
+      expect(await store.hot()).toEqual(kept);
     } finally {
       rw.close();
     }

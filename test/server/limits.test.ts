@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { classOf } from '../../server/plugins/route-classes.ts';
 import { createUploadFiles } from '../../server/plugins/upload-files.ts';
+import { ENGINES, engineSettings } from './engines.ts';
 import { ev, makeApp, type TestApp } from './helpers.ts';
 
 let app: TestApp | null = null;
@@ -29,9 +30,11 @@ describe('route classes', () => {
   });
 });
 
-describe('rate limits', () => {
+describe.each(ENGINES)('rate limits over %s', (engine) => {
+  // Windows are aligned to the clock over PostgreSQL: a fixed clock keeps a test inside one.
+  const now = () => Date.UTC(2026, 11, 23, 12, 0, 30);
   it('a client past its write limit gets a clear retryable 429 in the envelope; reads and other clients go on', async () => {
-    app = await makeApp({ settings: { rateWritePerMin: 3 } });
+    app = await makeApp({ engine, now, settings: { rateWritePerMin: 3 } });
     const post = (ip: string, t: number) =>
       app!.guide.inject({ method: 'POST', url: '/track', remoteAddress: ip, payload: { session: 's-rl', events: [ev('poi_view', 1001, t)] } });
     for (let i = 1; i <= 3; i++) expect((await post('10.0.0.1', i)).statusCode).toBe(200);
@@ -48,7 +51,7 @@ describe('rate limits', () => {
   });
 
   it('counts a client\'s writes together across routes and the three listeners, and its costly calls apart', async () => {
-    app = await makeApp({ settings: { rateWritePerMin: 4, rateCostlyPerMin: 1 } });
+    app = await makeApp({ engine, now, settings: { rateWritePerMin: 4, rateCostlyPerMin: 1 } });
     const ip = '10.0.0.3';
     const track = { session: 's-rl', events: [] };
     const writes = [
@@ -64,6 +67,25 @@ describe('rate limits', () => {
       app![svc].inject({ method: 'POST', url, remoteAddress: ip, payload: { messages: [{ role: 'user', content: '你好' }], shops: [], lang: 'zh' } });
     expect((await chat('guide', '/chat')).statusCode).toBe(200);
     expect((await chat('storage', '/quor-ai/chat')).statusCode).toBe(429);
+  });
+});
+
+describe('rate limits over several instances', () => {
+  it('two instances over one PostgreSQL count a client\'s writes together, at once or one by one', async () => {
+    const shared = await engineSettings('postgres');
+    const now = () => Date.UTC(2026, 11, 23, 12, 0, 30);
+    const a = await makeApp({ now, settings: { ...shared, rateWritePerMin: 6 } });
+    const b = await makeApp({ now, settings: { ...shared, rateWritePerMin: 6 } });
+    try {
+      const post = (via: TestApp, ip: string) =>
+        via.guide.inject({ method: 'POST', url: '/track', remoteAddress: ip, payload: { session: 's-rl', events: [] } });
+      const first = await Promise.all([a, b, a, b, a, b, a, b].map((via) => post(via, '10.0.0.9')));
+      expect(first.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
+      expect((await post(b, '10.0.0.10')).statusCode).toBe(200);
+    } finally {
+      await a.dispose();
+      await b.dispose();
+    }
   });
 });
 

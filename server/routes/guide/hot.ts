@@ -36,6 +36,6 @@ const schema = {
 export async function hotRoute(app: FastifyInstance): Promise<void> {
   app.get<{ Reply: { ok: true; shops: HotEntry[] } }>('/hot', { schema }, async () => ({
     ok: true,
-    shops: app.tracking.hot(),
+    shops: await app.tracking.hot(),
   }));
 }
