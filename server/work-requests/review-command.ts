@@ -33,8 +33,8 @@ export async function runReview(store: WorkRequestStore, args: readonly string[]
     out(`request ${id} is held by several shops (${outcome.shops.join(', ')}): name one`);
     return 1;
   }
-  if (outcome.kind === 'overtaken') {
-    out(`${id} of shop ${outcome.shop} was reviewed meanwhile and is now ${outcome.status}: nothing changed`);
+  if (outcome.kind === 'decided') {
+    out(`${id} of shop ${outcome.shop} is already ${outcome.status}: a review is final`);
     return 1;
   }
   out(`${id} of shop ${outcome.shop}: ${VERBS[verb as keyof typeof VERBS]}`);

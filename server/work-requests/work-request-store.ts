@@ -19,8 +19,8 @@ export type ReviewOutcome =
   | { kind: 'done'; shop: string }
   | { kind: 'none' }
   | { kind: 'ambiguous'; shops: string[] }
-  /** Another review changed the request between reading and writing: that one holds. */
-  | { kind: 'overtaken'; shop: string; status: ReviewState };
+  /** An earlier review decided otherwise, and that decision stands. */
+  | { kind: 'decided'; shop: string; status: ReviewState };
 
 const COLUMNS = `id, name, type, pay, pay_type AS "payType", quota, deadline, "desc", contact, status, created_at AS "createdAt"`;
 
@@ -55,21 +55,24 @@ export class WorkRequestStore {
 
   /**
    * Publishes or rejects request `id`. Ids are made on the phones and may repeat across
-   * shops; then the operator names the shop by the start of its hash. The status is
-   * written only over the one the operator's command read, so of two reviews at once
-   * (two operators, two instances) one decides and the other is told.
+   * shops; then the operator names the shop by the start of its hash. A request is
+   * decided once: the status is written only over "pending", so of two reviews at once
+   * (two operators, two instances) the database lets one through and the other is
+   * told what was decided. The same verdict again is answered as done.
    */
   async review(id: string, status: ReviewState, shopPrefix = '', now = Date.now()): Promise<ReviewOutcome> {
     const prefix = shopPrefix.toLowerCase();
-    const held = (await this.db.all<{ hash: string; status: ReviewState }>('SELECT shop_hash AS hash, status FROM work_requests WHERE id = ?', [id]))
-      .filter((r) => r.hash.startsWith(prefix));
-    if (held.length === 0) return { kind: 'none' };
-    if (held.length > 1) return { kind: 'ambiguous', shops: held.map((r) => r.hash.slice(0, 12)) };
-    const { hash, status: was } = held[0]!;
+    const hashes = (await this.db.all<{ hash: string }>('SELECT shop_hash AS hash FROM work_requests WHERE id = ?', [id]))
+      .map((r) => r.hash)
+      .filter((h) => h.startsWith(prefix));
+    if (hashes.length === 0) return { kind: 'none' };
+    if (hashes.length > 1) return { kind: 'ambiguous', shops: hashes.map((h) => h.slice(0, 12)) };
+    const hash = hashes[0]!;
     const shop = hash.slice(0, 12);
-    const { changes } = await this.db.run('UPDATE work_requests SET status = ?, reviewed_at = ? WHERE shop_hash = ? AND id = ? AND status = ?', [status, now, hash, id, was]);
+    const { changes } = await this.db.run("UPDATE work_requests SET status = ?, reviewed_at = ? WHERE shop_hash = ? AND id = ? AND status = 'pending'", [status, now, hash, id]);
     if (changes === 1) return { kind: 'done', shop };
-    const current = await this.db.get<{ status: ReviewState }>('SELECT status FROM work_requests WHERE shop_hash = ? AND id = ?', [hash, id]);
-    return { kind: 'overtaken', shop, status: current?.status ?? was };
+    const held = await this.db.get<{ status: ReviewState }>('SELECT status FROM work_requests WHERE shop_hash = ? AND id = ?', [hash, id]);
+    if (held === undefined) return { kind: 'none' };
+    return held.status === status ? { kind: 'done', shop } : { kind: 'decided', shop, status: held.status };
   }
 }

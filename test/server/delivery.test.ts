@@ -69,6 +69,7 @@ describe.each(ENGINES)('/delivery over %s', (engine) => {
     ['an unknown type', { type: 'drone' }, /配送类型/],
     ['an unknown time limit', { eta: '明天' }, /时限/],
     ['a note too long', { note: 'x'.repeat(201) }, /备注/],
+    ['a NUL in a text', { note: '到店\u0000' }, /备注/],
   ])('refuses %s with ok false and a readable msg', async (_n, over, msg) => {
     const before = (await list('demo_shop_1')).length;
     const res = await post({ action: 'create', delivery: draft(over) });
