@@ -74,7 +74,7 @@ async function measure(eventCount: number, stalls: number, sessions: number): Pr
       }
     })();
     const loaded = performance.now();
-    app.guide.tracking.rebuildCounts();
+    await app.guide.tracking.rebuildCounts();
     const rebuilt = performance.now();
     app.db.pragma(`cache_size = ${serverCache}`);
 

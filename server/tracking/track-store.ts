@@ -121,6 +121,9 @@ function multiRow(rows: number, tuple: string): string {
   return Array.from({ length: rows }, () => tuple).join(', ');
 }
 
+/** Group commits in flight at once over PostgreSQL (each holds one pooled connection). */
+export const POSTGRES_PARALLEL_GROUPS = 4;
+
 /** Code-unit order, the same on every engine and collation. */
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -133,9 +136,12 @@ export class TrackStore {
   private flushing: Promise<void> | null = null;
   private writer: GroupCommitter | null = null;
   private readonly inFlight = new Set<Promise<void>>();
+  /** Groups committed at once without a writer thread. */
+  private readonly parallelGroups: number;
 
   constructor(db: SqlDatabase, opts: TrackStoreOptions) {
     this.db = db;
+    this.parallelGroups = db.engine === 'postgres' ? POSTGRES_PARALLEL_GROUPS : 1;
     this.tzOffsetMin = opts.tzOffsetMin;
     this.now = opts.now;
   }
@@ -186,12 +192,16 @@ export class TrackStore {
       this.pending = [];
       const committing = this.commitGroup(group);
       // A writer thread takes the next group while this one is still syncing (it
-      // joins the groups that wait for it into one transaction); committing here,
-      // one group follows the other, and what arrives meanwhile joins the next.
-      if (this.writer === null) await committing;
+      // joins the groups that wait for it into one transaction). PostgreSQL takes a
+      // few groups at once over its pool: their events go in side by side, and only
+      // the per-stall rows they share wait for each other, at the end. On a SQLite
+      // connection here, one group follows the other. What arrives meanwhile joins
+      // the next group either way.
+      if (this.writer === null && this.parallelGroups === 1) await committing;
       else {
         this.inFlight.add(committing);
         void committing.finally(() => this.inFlight.delete(committing));
+        if (this.writer === null && this.inFlight.size >= this.parallelGroups) await Promise.race(this.inFlight);
       }
     }
     this.flushing = null;
@@ -240,7 +250,8 @@ export class TrackStore {
    * session, so the counting grows with the stalls named, not with the events, and
    * many phones' batches share one commit cheaply. Rows are written in key order:
    * two instances committing at once then take their row locks in the same order
-   * and never deadlock each other.
+   * and never deadlock each other. The rows every group shares (one per stall) come
+   * last, so another instance waits for them only for the end of this commit.
    */
   private async ingestGroup(tx: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
     const now = this.now();
@@ -299,16 +310,7 @@ export class TrackStore {
       if (b === undefined) bumps.set(bk, { session, shopKey: ev.shopKey, day, counter, k: 1 });
       else b.k++;
     }
-    // 3. Stalls seen, and the last view of each.
-    const seenRows = [...seen.entries()].sort((a, b) => byText(a[0], b[0]));
-    for (let i = 0; i < seenRows.length; i += ROWS_PER_STATEMENT) {
-      const chunk = seenRows.slice(i, i + ROWS_PER_STATEMENT);
-      await tx.run(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES ${multiRow(chunk.length, '(?, ?, ?)')}
-        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
-          last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)`,
-      chunk.flatMap(([key, s]) => [key, s.numeric, s.lastView]));
-    }
-    // 4. Each session's capped bumps. The new tuple carries min(k, cap) as n and k
+    // 3. Each session's capped bumps. The new tuple carries min(k, cap) as n and k
     // itself in last_add; an existing row adds k up to the cap and keeps in last_add
     // what that let through. LEAST(last_add, n) is then what counted, either way.
     const day = new Map<string, { shopKey: string; day: number; views: number; recs: number }>();
@@ -331,6 +333,15 @@ export class TrackStore {
         else d.recs += r.added;
         day.set(dk, d);
       }
+    }
+    // 4. Stalls seen, and the last view of each.
+    const seenRows = [...seen.entries()].sort((a, b) => byText(a[0], b[0]));
+    for (let i = 0; i < seenRows.length; i += ROWS_PER_STATEMENT) {
+      const chunk = seenRows.slice(i, i + ROWS_PER_STATEMENT);
+      await tx.run(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES ${multiRow(chunk.length, '(?, ?, ?)')}
+        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
+          last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)`,
+      chunk.flatMap(([key, s]) => [key, s.numeric, s.lastView]));
     }
     // 5. The per-stall, per-day counts /hot reads.
     const dayRows = [...day.entries()].sort((a, b) => byText(a[0], b[0])).map(([, d]) => d);

@@ -72,7 +72,7 @@ describe('migration files', () => {
     // Without the lock the second CREATE TABLE fails, or the row is inserted twice.
     writeFileSync(join(dir, '001-a.sql'), 'CREATE TABLE log (v INTEGER); SELECT pg_sleep(0.2);');
     writeFileSync(join(dir, '002-b.sql'), 'INSERT INTO log VALUES (2);');
-    const url = await freshPostgresDatabase();
+    const url = await freshPostgresDatabase({ empty: true });
     const pools = [0, 1, 2].map(() => new pg.Pool({ connectionString: url }));
     try {
       const applied = await Promise.all(pools.map((p) => migratePostgres(p, listMigrations('postgres', dir))));
@@ -88,7 +88,7 @@ describe('migration files', () => {
 describe.each(ENGINES)('the database over %s', (engine) => {
   it('is migrated once across restarts and keeps what was written', async () => {
     const dataDir = join(tempDir(), 'nested', 'data');
-    const databaseUrl = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
+    const databaseUrl = engine === 'postgres' ? await freshPostgresDatabase({ empty: true }) : undefined;
     const first = await openOn(engine, { dataDir, databaseUrl });
     const versions = (await first.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version')).map((r) => r.version);
     expect(versions).toEqual(listMigrations(engine).map((m) => m.version));

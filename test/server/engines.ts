@@ -8,14 +8,18 @@ export type TestEngine = (typeof ENGINES)[number];
 
 let made = 0;
 
-/** A new empty PostgreSQL database in the test cluster; answers its address. */
-export async function freshPostgresDatabase(): Promise<string> {
+/**
+ * A new PostgreSQL database in the test cluster, its schema as the migrations make
+ * it (or empty, for tests of the migrations themselves); answers its address.
+ */
+export async function freshPostgresDatabase(opts: { empty?: boolean } = {}): Promise<string> {
   const admin = inject('postgresAdminUrl');
+  const template = opts.empty === true ? '' : inject('postgresTemplate');
   const name = `t_${process.pid}_${Date.now().toString(36)}_${++made}`;
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
   try {
-    await c.query(`CREATE DATABASE ${name}`);
+    await c.query(template === '' ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${template}`);
   } finally {
     await c.end();
   }

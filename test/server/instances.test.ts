@@ -108,8 +108,8 @@ describe('two instances over one PostgreSQL', () => {
     expect(byId.get('1001')).toMatchObject({ clicks: DAILY_BUMP_CAP, recs: 0 });
     expect(byId.get('1002')).toMatchObject({ clicks: 0, recs: 4 });
     expect(byId.get('1003')).toMatchObject({ clicks: 20 * DAILY_BUMP_CAP });
-    const [{ n }] = await query<{ n: string }>(url, "SELECT COUNT(*) AS n FROM track_events WHERE session = 'lb-phone' OR session LIKE 'race-%'");
-    expect(Number(n)).toBe(16 + 100);
+    const [row] = await query<{ n: string }>(url, "SELECT COUNT(*) AS n FROM track_events WHERE session = 'lb-phone' OR session LIKE 'race-%'");
+    expect(Number(row?.n)).toBe(16 + 100);
   }, 60_000);
 
   it('hold a session\'s daily cap when its batches reach both instances at once', async () => {

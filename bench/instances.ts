@@ -1,0 +1,117 @@
+// Figures, not a test: POST /track ingest and GET /hot latency over PostgreSQL
+// beside SQLite, and with two instances over one PostgreSQL beside one, in the same
+// run, over real sockets (autocannon, the same 50 connections in all; two instances
+// get half each, as a load balancer would give them). The cluster runs durable
+// (fsync, synchronous commit) as SQLite runs with synchronous=FULL: every /track
+// answer waits for its commit either way.
+// Run: npx tsx bench/instances.ts [seconds]
+import autocannon from 'autocannon';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPostgresCluster } from '../test/harness/postgres-cluster.ts';
+import { startBare, startPlatform, type Running } from './lib/servers.ts';
+
+const SECONDS = Number(process.argv[2] ?? 6);
+const CONNECTIONS = 50;
+const HOT_CONNECTIONS = 10;
+const BATCH_SIZE = 10;
+const SESSIONS = 2000;
+const EVENTS = ['poi_view', 'rank_click', 'guide_rec', 'poi_nav', 'map_click', 'chat_ask'] as const;
+
+let seq = 0;
+/** A new batch every request: no two share an event, so nothing is a duplicate. */
+function nextBody(): string {
+  const n = seq++;
+  const t0 = Date.now();
+  const events = Array.from({ length: BATCH_SIZE }, (_, i) => {
+    const event = EVENTS[(n + i) % EVENTS.length]!;
+    return {
+      event,
+      shopId: event === 'chat_ask' ? null : 1001 + ((n * 7 + i) % 24),
+      extra: event === 'chat_ask' ? { q: '附近有什么好吃的' } : null,
+      lang: 'zh',
+      voice: 'shunv',
+      t: t0 * 100 + (n % 100) * BATCH_SIZE + i,
+    };
+  });
+  return JSON.stringify({ session: `s${(n % SESSIONS).toString(36)}bench`, events });
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+}
+
+/** One load over every target at once, the connections shared out; figures summed (rates) or worst (latencies). */
+async function load(urls: string[], connections: number, post: boolean, seconds: number): Promise<Figures> {
+  const each = Math.floor(connections / urls.length);
+  const results = await Promise.all(urls.map((url) => autocannon({
+    url,
+    method: post ? 'POST' : 'GET',
+    connections: each,
+    duration: seconds,
+    ...(post
+      ? { headers: { 'content-type': 'application/json' }, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: nextBody() }) }] }
+      : {}),
+  })));
+  return {
+    rps: results.reduce((s, r) => s + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failures: results.reduce((s, r) => s + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
+function line(name: string, f: Figures): string {
+  return `  ${name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms  failures ${f.failures}`;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-instances-'));
+const servers: Running[] = [];
+const cluster = await startPostgresCluster({ durable: true });
+try {
+  const bare = await startBare();
+  servers.push(bare);
+  const sqlite = await startPlatform({}, { dataDir: join(dir, 'sqlite') });
+  const oneUrl = await cluster.createDatabase('one');
+  const pgOne = await startPlatform({ ORVANTA_DATABASE_URL: oneUrl }, { dataDir: join(dir, 'pg-one') });
+  const twoUrl = await cluster.createDatabase('two');
+  const shared = { ORVANTA_DATABASE_URL: twoUrl, ORVANTA_FILES_DIR: join(dir, 'shared-files') };
+  const pgTwo = await Promise.all([
+    startPlatform(shared, { dataDir: join(dir, 'pg-two-a') }),
+    startPlatform(shared, { dataDir: join(dir, 'pg-two-b') }),
+  ]);
+  servers.push(sqlite, pgOne, ...pgTwo);
+  const track = (s: Running): string => `http://127.0.0.1:${s.ports.guide}/track`;
+  const hot = (s: Running): string => `http://127.0.0.1:${s.ports.guide}/hot`;
+  const setups: { name: string; urls: (f: (s: Running) => string) => string[] }[] = [
+    { name: 'SQLite, one instance', urls: (f) => [f(sqlite)] },
+    { name: 'PostgreSQL, one instance', urls: (f) => [f(pgOne)] },
+    { name: 'PostgreSQL, two instances', urls: (f) => pgTwo.map(f) },
+  ];
+  const bareUrl = `http://127.0.0.1:${bare.ports.guide}/bare`;
+
+  for (const s of setups) await load(s.urls(track), CONNECTIONS, true, 2);
+  const bareFig = await load([bareUrl], CONNECTIONS, true, SECONDS);
+  const trackFig: Figures[] = [];
+  for (const s of setups) trackFig.push(await load(s.urls(track), CONNECTIONS, true, SECONDS));
+  const hotFig: Figures[] = [];
+  for (const s of setups) hotFig.push(await load(s.urls(hot), HOT_CONNECTIONS, false, SECONDS));
+
+  console.log(`instances: ${CONNECTIONS} connections for /track (batches of ${BATCH_SIZE}), ${HOT_CONNECTIONS} for /hot, ${SECONDS} s each; every commit durable`);
+  console.log(line('bare Fastify POST', bareFig));
+  setups.forEach((s, i) => console.log(line(`POST /track, ${s.name}`, trackFig[i]!)));
+  setups.forEach((s, i) => console.log(line(`GET /hot, ${s.name}`, hotFig[i]!)));
+  const [lite, one, two] = trackFig as [Figures, Figures, Figures];
+  const [hLite, hOne, hTwo] = hotFig as [Figures, Figures, Figures];
+  console.log(`  /track rate  PostgreSQL : SQLite = ${(one.rps / lite.rps).toFixed(2)} : 1   two instances : one = ${(two.rps / one.rps).toFixed(2)} : 1   SQLite : bare = ${(lite.rps / bareFig.rps).toFixed(2)} : 1`);
+  console.log(`  /hot p50     PostgreSQL : SQLite = ${(hOne.p50 / Math.max(hLite.p50, 0.1)).toFixed(2)} : 1   two instances : one = ${(hTwo.p50 / Math.max(hOne.p50, 0.1)).toFixed(2)} : 1`);
+  console.log(`  /hot rate    PostgreSQL : SQLite = ${(hOne.rps / hLite.rps).toFixed(2)} : 1   two instances : one = ${(hTwo.rps / hOne.rps).toFixed(2)} : 1`);
+} finally {
+  for (const s of servers) await s.stop();
+  await cluster.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
