@@ -141,6 +141,14 @@ describe('errands over two instances on one PostgreSQL', () => {
     expect(await a.sql.get('SELECT COUNT(*) AS n FROM deliveries')).toEqual({ n: 20 });
   });
 
+  it('writes a new errand again when the id it drew is taken (rows put in by hand, past the sequence)', async () => {
+    const { next } = (await a.sql.get<{ next: number }>("SELECT last_value + 1 AS next FROM deliveries_id_seq"))!;
+    await a.sql.run(`INSERT INTO deliveries (id, delivery_no, shop_id, shop_name, type, from_addr, to_addr, contact_name, contact_phone, fee_cents, eta, created_at, updated_at)
+      VALUES (?, 'PS-imported', 'demo_shop_1', '', 'food', 'a', 'b', 'c', '1', 100, '尽快送达', 0, 0)`, [next]);
+    const res = await postTo(b, { action: 'create', delivery: draft() });
+    expect(res.json(), res.body).toMatchObject({ ok: true, delivery: { id: next + 1 } });
+  });
+
   it('lets one of two riders who accept the same errand at once have it, the other told it is taken', async () => {
     // Several errands, so that the two reads meet before either write on some of them.
     const made = await Promise.all(Array.from({ length: 8 }, () => postTo(a, { action: 'create', delivery: draft({ shopId: 'race_shop' }) })));
