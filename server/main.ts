@@ -42,4 +42,5 @@ try {
 }
 
 console.log(`orvanta: guide http://${shownHost}:${settings.guidePort}  rest http://${shownHost}:${settings.restPort}  storage http://${shownHost}:${settings.storagePort}`);
+console.log(`orvanta: database ${app.sql.description}`);
 console.log(`orvanta: map http://${shownHost}:${settings.storagePort}${DOCS_PREFIX}h5-customer/夜市地图.html`);

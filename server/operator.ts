@@ -1,10 +1,10 @@
 // The operator's command over the local platform's database, beside a running server
 // or without one: stall applications and their review, cooperation applications,
 // the one-time codes waiting to be read out (there is no SMS gateway), and the
-// payments that earn promoters their commission.
+// payments that earn promoters their commission. It opens the database the server's
+// settings name, SQLite or PostgreSQL alike.
 //   npm run operator -- help
-import type { Database as Db } from 'better-sqlite3';
-import { openSqliteFile } from './database.ts';
+import { openDatabase, type SqlDatabase } from './database.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
 import { MerchantStore, type ApplicationStatus } from './onboarding/merchant-store.ts';
 import { PhoneCodes } from './onboarding/phone-codes.ts';
@@ -21,8 +21,9 @@ export const USAGE = `usage: npm run operator -- <command>
   codes                                      one-time codes waiting to be read out`;
 
 export interface OperatorContext {
-  db: Db;
-  dataDir: string;
+  db: SqlDatabase;
+  /** The pictures' folder the server keeps its private pictures under. */
+  filesDir: string;
   now: () => number;
   out: (line: string) => void;
 }
@@ -33,7 +34,7 @@ const when = (ms: number): string => new Date(ms).toISOString().replace('T', ' '
 const STATUSES = new Set<ApplicationStatus>(['pending', 'approved', 'rejected']);
 
 /** Runs one command; answers the exit code. */
-export function runOperator(args: readonly string[], ctx: OperatorContext): number {
+export async function runOperator(args: readonly string[], ctx: OperatorContext): Promise<number> {
   const codes = new PhoneCodes(ctx.db, ctx.now);
   const merchants = new MerchantStore(ctx.db, ctx.now, codes);
   const [cmd, ...rest] = args;
@@ -45,7 +46,7 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
     case 'applications': {
       const status = rest[0] ?? null;
       if (status !== null && !STATUSES.has(status as ApplicationStatus)) return fail(USAGE);
-      const list = merchants.applications(status as ApplicationStatus | null);
+      const list = await merchants.applications(status as ApplicationStatus | null);
       if (list.length === 0) ctx.out('no stall applications');
       for (const a of list) {
         ctx.out(`#${a.id} ${a.status} ${when(a.createdAt)} ${a.mobile} ${q(a.name)} type ${a.stallType === 1 ? 'fixed' : 'mobile'}`
@@ -57,26 +58,26 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
       const id = Number(rest[0]);
       const decision = rest[1] === 'approve' ? 'approved' : rest[1] === 'reject' ? 'rejected' : null;
       if (!Number.isInteger(id) || decision === null) return fail(USAGE);
-      if (!merchants.review(id, decision, rest.slice(2).join(' '))) return fail(`no pending stall application #${id}`);
+      if (!(await merchants.review(id, decision, rest.slice(2).join(' ')))) return fail(`no pending stall application #${id}`);
       ctx.out(`#${id} ${decision}`);
       return 0;
     }
     case 'idcard': {
-      const img = rest[0] ? merchants.privateImage(rest[0]) : null;
+      const img = rest[0] ? await merchants.privateImage(rest[0]) : null;
       if (img === null) return fail('no such ID-card picture');
-      ctx.out(`${join(privateImageDir(ctx.dataDir), img.file)} (${img.mime}, merchant ${img.merchantId})`);
+      ctx.out(`${join(privateImageDir(ctx.filesDir), img.file)} (${img.mime}, merchant ${img.merchantId})`);
       return 0;
     }
     case 'payment': {
       const id = Number(rest[0]);
       const plan = rest[1];
       if (!Number.isInteger(id) || (plan !== 'month' && plan !== 'year')) return fail(USAGE);
-      if (!merchants.recordPayment(id, plan)) return fail(`stall application #${id} is not approved`);
+      if (!(await merchants.recordPayment(id, plan))) return fail(`stall application #${id} is not approved`);
       ctx.out(`#${id} paid (${plan})`);
       return 0;
     }
     case 'coops': {
-      const list = new CoopStore(ctx.db, ctx.now).list();
+      const list = await new CoopStore(ctx.db, ctx.now).list();
       if (list.length === 0) ctx.out('no cooperation applications');
       for (const c of list) {
         ctx.out(`${c.id} ${c.status} ${q(c.time)} ${c.type} ${q(c.name)} contact ${q(c.contact)} biz ${q(c.biz)} addr ${q(c.addr)} msg ${q(c.msg)}`);
@@ -84,7 +85,7 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
       return 0;
     }
     case 'codes': {
-      const list = codes.outbox();
+      const list = await codes.outbox();
       if (list.length === 0) ctx.out('no codes waiting');
       for (const m of list) ctx.out(`${m.phone} ${m.purpose} until ${when(m.expiresAt)}: ${m.text}`);
       return 0;
@@ -100,8 +101,12 @@ export function runOperator(args: readonly string[], ctx: OperatorContext): numb
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = parseServerSettings(process.env);
-  const db = openSqliteFile(settings.dataDir, settings.dbFile);
-  const code = runOperator(process.argv.slice(2), { db, dataDir: settings.filesDir || settings.dataDir, now: Date.now, out: (l) => console.log(l) });
-  db.close();
+  const db = await openDatabase(settings);
+  let code = 1;
+  try {
+    code = await runOperator(process.argv.slice(2), { db, filesDir: settings.filesDir || settings.dataDir, now: Date.now, out: (l) => console.log(l) });
+  } finally {
+    await db.close();
+  }
   process.exit(code);
 }

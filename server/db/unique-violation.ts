@@ -1,7 +1,9 @@
-// Whether a write failed on a unique key, in either engine's words: the database has
-// decided that the row exists, and the caller may pick another key and write again.
+// A statement refused because a unique key already holds the value, on either engine:
+// the caller that drew a random key draws again instead of checking first, so the
+// database, not an instance's read, decides who holds a value.
+
+/** unique_violation on PostgreSQL; a PRIMARY KEY or UNIQUE constraint on SQLite. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  // PostgreSQL's unique_violation; SQLite's for a UNIQUE column and for the primary key.
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -1,5 +1,5 @@
 // Cooperation applications sent by phones, kept for the operator to follow up.
-import type { Database as Db } from 'better-sqlite3';
+import type { SqlDatabase } from '../database.ts';
 
 export interface CoopApplication {
   id: string;
@@ -19,19 +19,19 @@ export interface StoredCoop extends CoopApplication {
 
 export class CoopStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => number,
   ) {}
 
   /** Stores one application; a resend of one already stored is a no-op (false). */
-  add(c: CoopApplication): boolean {
-    return this.db.prepare(`INSERT OR IGNORE INTO coop_applications (id, type, name, biz, contact, addr, msg, time, status, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'new', ?)`).run(c.id, c.type, c.name, c.biz, c.contact, c.addr, c.msg, c.time, this.now()).changes === 1;
+  async add(c: CoopApplication): Promise<boolean> {
+    const r = await this.db.run(`INSERT INTO coop_applications (id, type, name, biz, contact, addr, msg, time, status, received_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'new', ?) ON CONFLICT (id, name, contact) DO NOTHING`, [c.id, c.type, c.name, c.biz, c.contact, c.addr, c.msg, c.time, this.now()]);
+    return r.changes === 1;
   }
 
-  list(): StoredCoop[] {
-    const rows = this.db.prepare('SELECT id, type, name, biz, contact, addr, msg, time, status, received_at FROM coop_applications ORDER BY received_at DESC, seq DESC')
-      .all() as (CoopApplication & { received_at: number })[];
-    return rows.map(({ received_at, ...c }) => ({ ...c, receivedAt: received_at }));
+  list(): Promise<StoredCoop[]> {
+    return this.db.all<StoredCoop>(`SELECT id, type, name, biz, contact, addr, msg, time, status, received_at AS "receivedAt" FROM coop_applications
+      ORDER BY received_at DESC, seq DESC`);
   }
 }

@@ -3,7 +3,10 @@
 // that password is only a bootstrap: it logs in an account created within
 // BOOTSTRAP_WINDOW_MS that has filed nothing yet. Any other login proves the
 // mobile number with a one-time code. Tokens are random, kept as hashes, and expire.
-import type { Database as Db } from 'better-sqlite3';
+// Accounts, tokens and codes live in the database only, so a token taken on one
+// instance works on every other, and the unique mobile decides between two
+// registrations of one number.
+import type { SqlDatabase, SqlRunner } from '../database.ts';
 import { hashPassword, newSecret, sha256, verifyPassword } from './secrets.ts';
 import type { PhoneCodes } from './phone-codes.ts';
 
@@ -51,92 +54,94 @@ interface MerchantRow {
 
 export class MerchantStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => number,
     private readonly codes: PhoneCodes,
   ) {}
 
-  private byMobile(mobile: string): MerchantRow | undefined {
-    return this.db.prepare('SELECT id, mobile, password_hash, created_at FROM merchants WHERE mobile = ?').get(mobile) as MerchantRow | undefined;
+  private byMobile(mobile: string): Promise<MerchantRow | undefined> {
+    return this.db.get<MerchantRow>('SELECT id, mobile, password_hash, created_at FROM merchants WHERE mobile = ?', [mobile]);
   }
 
   /** False when the mobile already has an account (which stays as it was). */
-  register(mobile: string, password: string, nickname: string): boolean {
-    if (this.byMobile(mobile)) return false;
-    const r = this.db.prepare('INSERT OR IGNORE INTO merchants (mobile, nickname, password_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(mobile, nickname, hashPassword(password), this.now());
+  async register(mobile: string, password: string, nickname: string): Promise<boolean> {
+    // Spares the slow hash for a number plainly taken; the insert's key decides.
+    if (await this.byMobile(mobile)) return false;
+    const r = await this.db.run('INSERT INTO merchants (mobile, nickname, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
+      [mobile, nickname, hashPassword(password), this.now()]);
     return r.changes === 1;
   }
 
-  private hasFiled(merchantId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM stall_applications WHERE merchant_id = ?').get(merchantId) !== undefined;
+  private async hasFiled(merchantId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS one FROM stall_applications WHERE merchant_id = ?', [merchantId])) !== undefined;
   }
 
-  private issueToken(merchantId: number): LoginOutcome {
+  private async issueToken(merchantId: number, on: SqlRunner = this.db): Promise<LoginOutcome> {
     const token = newSecret();
     const t = this.now();
-    this.db.prepare('DELETE FROM merchant_tokens WHERE expires_at <= ?').run(t);
-    this.db.prepare('INSERT INTO merchant_tokens (token_hash, merchant_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), merchantId, t + TOKEN_TTL_MS);
+    await on.run('DELETE FROM merchant_tokens WHERE expires_at <= ?', [t]);
+    await on.run('INSERT INTO merchant_tokens (token_hash, merchant_id, expires_at) VALUES (?, ?, ?)', [sha256(token), merchantId, t + TOKEN_TTL_MS]);
     return { kind: 'token', token, expiresAt: t + TOKEN_TTL_MS };
   }
 
-  login(mobile: string, password: string, code: string | null): LoginOutcome {
-    const m = this.byMobile(mobile);
+  async login(mobile: string, password: string, code: string | null): Promise<LoginOutcome> {
+    const m = await this.byMobile(mobile);
     if (!m) return { kind: 'unknown' };
     if (code !== null) {
-      const check = this.codes.check(mobile, 'merchant', code);
-      if (check === 'ok') return this.issueToken(m.id);
-      if (check === 'wrong') return { kind: 'wrong-code' };
+      // The code is used up in the same transaction that stores the token it grants.
+      const out = await this.db.transaction(async (tx) => {
+        const check = await this.codes.check(mobile, 'merchant', code, tx);
+        return check === 'ok' ? this.issueToken(m.id, tx) : check;
+      });
+      if (typeof out !== 'string') return out;
+      if (out === 'wrong') return { kind: 'wrong-code' };
       // Expired or used up: the way on is a new code.
-      this.codes.send(mobile, 'merchant');
+      await this.codes.send(mobile, 'merchant');
       return { kind: 'code-sent' };
     }
-    const fresh = this.now() - m.created_at < BOOTSTRAP_WINDOW_MS && !this.hasFiled(m.id);
+    const fresh = this.now() - m.created_at < BOOTSTRAP_WINDOW_MS && !(await this.hasFiled(m.id));
     if (fresh && verifyPassword(password, m.password_hash)) return this.issueToken(m.id);
-    this.codes.send(mobile, 'merchant');
+    await this.codes.send(mobile, 'merchant');
     return { kind: 'code-sent' };
   }
 
   /** The merchant a live token belongs to, or null. */
-  merchantOf(token: string): number | null {
+  async merchantOf(token: string): Promise<number | null> {
     if (token === '') return null;
-    const row = this.db.prepare('SELECT merchant_id FROM merchant_tokens WHERE token_hash = ? AND expires_at > ?').get(sha256(token), this.now()) as
-      | { merchant_id: number }
-      | undefined;
+    const row = await this.db.get<{ merchant_id: number }>('SELECT merchant_id FROM merchant_tokens WHERE token_hash = ? AND expires_at > ?', [sha256(token), this.now()]);
     return row ? row.merchant_id : null;
   }
 
-  addPrivateImage(ref: string, merchantId: number, file: string, mime: string): void {
-    this.db.prepare('INSERT INTO private_images (ref, merchant_id, file, mime, created_at) VALUES (?, ?, ?, ?, ?)').run(ref, merchantId, file, mime, this.now());
+  async addPrivateImage(ref: string, merchantId: number, file: string, mime: string): Promise<void> {
+    await this.db.run('INSERT INTO private_images (ref, merchant_id, file, mime, created_at) VALUES (?, ?, ?, ?, ?)', [ref, merchantId, file, mime, this.now()]);
   }
 
   /** The stored file name behind a private reference, for the operator. */
-  privateImage(ref: string): { file: string; mime: string; merchantId: number } | null {
-    const row = this.db.prepare('SELECT file, mime, merchant_id FROM private_images WHERE ref = ?').get(ref) as
-      | { file: string; mime: string; merchant_id: number }
-      | undefined;
-    return row ? { file: row.file, mime: row.mime, merchantId: row.merchant_id } : null;
+  async privateImage(ref: string): Promise<{ file: string; mime: string; merchantId: number } | null> {
+    const row = await this.db.get<{ file: string; mime: string; merchantId: number }>(
+      'SELECT file, mime, merchant_id AS "merchantId" FROM private_images WHERE ref = ?', [ref]);
+    return row ?? null;
   }
 
   /** True when the reference is empty or names a private picture of this merchant. */
-  ownsRef(merchantId: number, ref: string): boolean {
+  async ownsRef(merchantId: number, ref: string): Promise<boolean> {
     if (ref === '') return true;
-    const img = this.privateImage(ref);
+    const img = await this.privateImage(ref);
     return img !== null && img.merchantId === merchantId;
   }
 
-  fileApplication(merchantId: number, a: ApplicationInput): number {
-    const r = this.db.prepare(`INSERT INTO stall_applications (merchant_id, name, stall_type, longitude, latitude, id_card_front, id_card_back,
-      stall_photo, settle_bank_card, promoter_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
+  async fileApplication(merchantId: number, a: ApplicationInput): Promise<number> {
+    const row = await this.db.get<{ id: number }>(`INSERT INTO stall_applications (merchant_id, name, stall_type, longitude, latitude, id_card_front, id_card_back,
+      stall_photo, settle_bank_card, promoter_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
       merchantId, a.name, a.stallType, a.longitude, a.latitude, a.idCardFrontSide, a.idCardBackSide, a.stallPhoto, a.settleBankCard,
       a.promoterCode.toUpperCase(), this.now(),
-    );
-    return Number(r.lastInsertRowid);
+    ]);
+    return row!.id;
   }
 
-  applications(status: ApplicationStatus | null = null): StoredApplication[] {
-    const rows = this.db.prepare(`SELECT a.*, m.mobile FROM stall_applications a JOIN merchants m ON m.id = a.merchant_id
-      WHERE (? IS NULL OR a.status = ?) ORDER BY a.created_at DESC, a.id DESC`).all(status, status) as Record<string, unknown>[];
+  async applications(status: ApplicationStatus | null = null): Promise<StoredApplication[]> {
+    const rows = await this.db.all<Record<string, unknown>>(`SELECT a.*, m.mobile FROM stall_applications a JOIN merchants m ON m.id = a.merchant_id
+      WHERE (CAST(? AS TEXT) IS NULL OR a.status = ?) ORDER BY a.created_at DESC, a.id DESC`, [status, status]);
     return rows.map((r) => ({
       id: r.id as number, merchantId: r.merchant_id as number, mobile: r.mobile as string, name: r.name as string,
       stallType: r.stall_type as 1 | 2, longitude: r.longitude as number, latitude: r.latitude as number,
@@ -147,15 +152,16 @@ export class MerchantStore {
   }
 
   /** Decides a pending application; false when there is none of that id pending. */
-  review(id: number, decision: 'approved' | 'rejected', note: string): boolean {
-    return this.db.prepare("UPDATE stall_applications SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'")
-      .run(decision, note, this.now(), id).changes === 1;
+  async review(id: number, decision: 'approved' | 'rejected', note: string): Promise<boolean> {
+    const r = await this.db.run("UPDATE stall_applications SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'",
+      [decision, note, this.now(), id]);
+    return r.changes === 1;
   }
 
   /** Records a payment of an approved merchant; false when the application is not approved. */
-  recordPayment(applicationId: number, plan: 'month' | 'year'): boolean {
-    const ok = this.db.prepare("SELECT 1 FROM stall_applications WHERE id = ? AND status = 'approved'").get(applicationId) !== undefined;
-    if (ok) this.db.prepare('INSERT INTO merchant_payments (application_id, plan, paid_at) VALUES (?, ?, ?)').run(applicationId, plan, this.now());
-    return ok;
+  async recordPayment(applicationId: number, plan: 'month' | 'year'): Promise<boolean> {
+    const r = await this.db.run(`INSERT INTO merchant_payments (application_id, plan, paid_at)
+      SELECT id, CAST(? AS TEXT), CAST(? AS BIGINT) FROM stall_applications WHERE id = ? AND status = 'approved'`, [plan, this.now(), applicationId]);
+    return r.changes === 1;
   }
 }

@@ -2,7 +2,9 @@
 // each code goes to the outbox, where the operator command reads it out to the
 // person on the phone. A code is kept as a hash; it lasts CODE_TTL_MS, allows
 // MAX_ATTEMPTS wrong tries, and a number gets a new one at most every RESEND_MS.
-import type { Database as Db } from 'better-sqlite3';
+// Several instances may share the database, so each of these limits is the
+// condition of the one statement that writes it, never a read that came before.
+import type { SqlDatabase, SqlRunner } from '../database.ts';
 import { newCode, sha256 } from './secrets.ts';
 
 /** Lifetime of a code, ms. */
@@ -31,7 +33,7 @@ export type CodeCheck = 'ok' | 'wrong' | 'none';
 
 export class PhoneCodes {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => number,
   ) {}
 
@@ -39,50 +41,53 @@ export class PhoneCodes {
     return sha256(`${purpose}:${phone}:${code}`);
   }
 
-  /** Sends a code unless a live one went out within RESEND_MS; true when one was sent. */
-  send(phone: string, purpose: CodePurpose): boolean {
+  /** Sends a code unless one went out within RESEND_MS; true when one was sent. */
+  async send(phone: string, purpose: CodePurpose): Promise<boolean> {
     const t = this.now();
-    const open = this.db.prepare('SELECT created_at FROM phone_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as { created_at: number } | undefined;
-    // Also after a code was used up by wrong tries: a fresh one at once would allow
-    // guessing at any speed.
-    if (open && t - open.created_at < RESEND_MS) return false;
     const code = newCode();
-    this.db.transaction(() => {
-      this.db.prepare(`INSERT INTO phone_codes (phone, purpose, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
-        ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0`)
-        .run(phone, purpose, this.hash(phone, purpose, code), t, t + CODE_TTL_MS);
-      this.db.prepare('DELETE FROM sms_outbox WHERE phone = ? AND purpose = ?').run(phone, purpose);
-      this.db.prepare('INSERT INTO sms_outbox (phone, purpose, text, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(phone, purpose, `【Orvanta】${PURPOSE_TEXT[purpose]}验证码 ${code}，10 分钟内有效。`, t, t + CODE_TTL_MS);
-    })();
-    return true;
+    return this.db.transaction(async (tx) => {
+      // The minute is the upsert's own condition, so two instances asked at once
+      // send one code between them. It holds also after a code was used up by
+      // wrong tries: a fresh one at once would allow guessing at any speed.
+      const sent = await tx.run(`INSERT INTO phone_codes (phone, purpose, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)
+        ON CONFLICT (phone, purpose) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at, expires_at = excluded.expires_at, attempts = 0
+        WHERE phone_codes.created_at <= ?`, [phone, purpose, this.hash(phone, purpose, code), t, t + CODE_TTL_MS, t - RESEND_MS]);
+      if (sent.changes !== 1) return false;
+      await tx.run('DELETE FROM sms_outbox WHERE phone = ? AND purpose = ?', [phone, purpose]);
+      await tx.run('INSERT INTO sms_outbox (phone, purpose, text, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        [phone, purpose, `【Orvanta】${PURPOSE_TEXT[purpose]}验证码 ${code}，10 分钟内有效。`, t, t + CODE_TTL_MS]);
+      return true;
+    });
   }
 
-  /** Checks a code; a right one is used up, a wrong one counts against the code. */
-  check(phone: string, purpose: CodePurpose, code: string): CodeCheck {
+  /**
+   * Checks a code; a right one is used up, a wrong one counts against the code. Pass
+   * the caller's transaction as `on` to use the code up together with what it grants.
+   */
+  async check(phone: string, purpose: CodePurpose, code: string, on: SqlRunner = this.db): Promise<CodeCheck> {
     const t = this.now();
-    return this.db.transaction((): CodeCheck => {
-      const row = this.db.prepare('SELECT code_hash, expires_at, attempts FROM phone_codes WHERE phone = ? AND purpose = ?').get(phone, purpose) as
-        | { code_hash: string; expires_at: number; attempts: number }
-        | undefined;
-      if (!row || row.expires_at <= t || row.attempts >= MAX_ATTEMPTS) return 'none';
-      if (row.code_hash !== this.hash(phone, purpose, code)) {
-        this.db.prepare('UPDATE phone_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
-        return 'wrong';
+    const hash = this.hash(phone, purpose, code);
+    return on.transaction(async (tx): Promise<CodeCheck> => {
+      // Taking the row is the check: of two instances with the same code, one deletes it.
+      const used = await tx.run('DELETE FROM phone_codes WHERE phone = ? AND purpose = ? AND code_hash = ? AND expires_at > ? AND attempts < ?',
+        [phone, purpose, hash, t, MAX_ATTEMPTS]);
+      if (used.changes === 1) {
+        await tx.run('DELETE FROM sms_outbox WHERE phone = ? AND purpose = ?', [phone, purpose]);
+        return 'ok';
       }
-      this.db.prepare('DELETE FROM phone_codes WHERE phone = ? AND purpose = ?').run(phone, purpose);
-      this.db.prepare('DELETE FROM sms_outbox WHERE phone = ? AND purpose = ?').run(phone, purpose);
-      return 'ok';
-    })();
+      // The count's limit is in the update itself, so wrong tries spread over
+      // instances still get MAX_ATTEMPTS between them.
+      const counted = await tx.run('UPDATE phone_codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ? AND code_hash <> ? AND expires_at > ? AND attempts < ?',
+        [phone, purpose, hash, t, MAX_ATTEMPTS]);
+      return counted.changes === 1 ? 'wrong' : 'none';
+    });
   }
 
   /** Messages still waiting to be read out, newest first; expired ones are dropped. */
-  outbox(): OutboxEntry[] {
+  async outbox(): Promise<OutboxEntry[]> {
     const t = this.now();
-    this.db.prepare('DELETE FROM sms_outbox WHERE expires_at <= ?').run(t);
-    const rows = this.db.prepare('SELECT phone, purpose, text, created_at, expires_at FROM sms_outbox ORDER BY created_at DESC, id DESC').all() as {
-      phone: string; purpose: CodePurpose; text: string; created_at: number; expires_at: number;
-    }[];
-    return rows.map((r) => ({ phone: r.phone, purpose: r.purpose, text: r.text, createdAt: r.created_at, expiresAt: r.expires_at }));
+    await this.db.run('DELETE FROM sms_outbox WHERE expires_at <= ?', [t]);
+    return this.db.all<OutboxEntry>(`SELECT phone, purpose, text, created_at AS "createdAt", expires_at AS "expiresAt" FROM sms_outbox
+      ORDER BY created_at DESC, id DESC`);
   }
 }

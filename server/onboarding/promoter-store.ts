@@ -2,8 +2,12 @@
 // promoter and hands the phone a device secret; any later registration of the same
 // number (another phone, a reinstalled app) first proves the number with a one-time
 // code, and then gets a secret of its own. The summary answers only with a secret.
-import type { Database as Db } from 'better-sqlite3';
+// The unique keys of the table decide between instances: one promoter per number
+// however many registrations arrive at once, and drawn ids that are already taken
+// are drawn again.
 import { randomInt } from 'node:crypto';
+import type { SqlDatabase, SqlRunner } from '../database.ts';
+import { isUniqueViolation } from '../db/unique-violation.ts';
 import { marketDay } from '../tracking/market-day.ts';
 import { newSecret, sha256 } from './secrets.ts';
 import type { PhoneCodes } from './phone-codes.ts';
@@ -52,74 +56,106 @@ export interface PromoterStoreOptions {
   now: () => number;
   tzOffsetMin: number;
   codes: PhoneCodes;
+  /** An integer in [min, max), uniformly drawn; crypto's by default. */
+  draw?: (min: number, max: number) => number;
 }
+
+/** Draws of a new promoter's id and invite code before registration gives up. */
+const MAX_DRAWS = 20;
 
 const cents = (yuan: number): number => Math.round(yuan * 100) / 100;
 
 export class PromoterStore {
+  private readonly draw: (min: number, max: number) => number;
+
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly opts: PromoterStoreOptions,
-  ) {}
-
-  private byPhone(phone: string): PromoterRow | undefined {
-    return this.db.prepare('SELECT id, phone, nickname, invite_code FROM promoters WHERE phone = ?').get(phone) as PromoterRow | undefined;
+  ) {
+    this.draw = opts.draw ?? randomInt;
   }
 
-  private issueSecret(promoterId: string): string {
-    const secret = newSecret();
-    this.db.prepare('INSERT INTO promoter_secrets (secret_hash, promoter_id, created_at) VALUES (?, ?, ?)').run(sha256(secret), promoterId, this.opts.now());
-    return secret;
+  private byPhone(phone: string): Promise<PromoterRow | undefined> {
+    return this.db.get<PromoterRow>('SELECT id, phone, nickname, invite_code FROM promoters WHERE phone = ?', [phone]);
   }
 
-  private unusedId(make: () => string, column: 'id' | 'invite_code'): string {
-    const taken = this.db.prepare(`SELECT 1 FROM promoters WHERE ${column} = ?`);
-    for (;;) {
-      const v = make();
-      if (taken.get(v) === undefined) return v;
+  private async issueSecret(on: SqlRunner, promoterId: string, secret: string, t: number): Promise<void> {
+    await on.run('INSERT INTO promoter_secrets (secret_hash, promoter_id, created_at) VALUES (?, ?, ?)', [sha256(secret), promoterId, t]);
+  }
+
+  /**
+   * Creates the promoter of a number with a new secret; null when the number has one
+   * (another registration got there first). A drawn id or invite code that is taken
+   * is drawn again.
+   */
+  private async create(phone: string, nickname: string): Promise<PromoterAccount | null> {
+    const t = this.opts.now();
+    for (let draws = 1; ; draws++) {
+      const account: PromoterAccount = {
+        promoterId: `P${this.draw(1e9, 1e10)}`,
+        inviteCode: `QX${this.draw(100_000, 1_000_000)}`,
+        nickname,
+        secret: newSecret(),
+      };
+      try {
+        return await this.db.transaction(async (tx) => {
+          const made = await tx.run('INSERT INTO promoters (id, phone, nickname, invite_code, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
+            [account.promoterId, phone, nickname, account.inviteCode, t]);
+          if (made.changes !== 1) return null;
+          await this.issueSecret(tx, account.promoterId, account.secret, t);
+          return account;
+        });
+      } catch (err) {
+        if (!isUniqueViolation(err) || draws >= MAX_DRAWS) throw err;
+      }
     }
   }
 
-  register(phone: string, nickname: string, code: string | null): RegisterOutcome {
-    return this.db.transaction((): RegisterOutcome => {
-      const known = this.byPhone(phone);
-      if (!known) {
-        const id = this.unusedId(() => `P${randomInt(1e9, 1e10)}`, 'id');
-        const invite = this.unusedId(() => `QX${randomInt(100_000, 1_000_000)}`, 'invite_code');
-        this.db.prepare('INSERT INTO promoters (id, phone, nickname, invite_code, created_at) VALUES (?, ?, ?, ?, ?)').run(id, phone, nickname, invite, this.opts.now());
-        return { kind: 'account', account: { promoterId: id, inviteCode: invite, nickname, secret: this.issueSecret(id) } };
-      }
-      if (code === null) {
-        this.opts.codes.send(phone, 'promoter');
-        return { kind: 'code-sent' };
-      }
-      const check = this.opts.codes.check(phone, 'promoter', code);
-      if (check === 'wrong') return { kind: 'wrong-code' };
-      if (check === 'none') {
-        // Expired or used up: the way on is a new code.
-        this.opts.codes.send(phone, 'promoter');
-        return { kind: 'code-sent' };
-      }
-      return { kind: 'account', account: { promoterId: known.id, inviteCode: known.invite_code, nickname: known.nickname, secret: this.issueSecret(known.id) } };
-    })();
+  async register(phone: string, nickname: string, code: string | null): Promise<RegisterOutcome> {
+    let known = await this.byPhone(phone);
+    if (!known) {
+      const account = await this.create(phone, nickname);
+      if (account !== null) return { kind: 'account', account };
+      known = await this.byPhone(phone);
+      if (!known) throw new Error('promoter of the number vanished');
+    }
+    if (code === null) {
+      await this.opts.codes.send(phone, 'promoter');
+      return { kind: 'code-sent' };
+    }
+    const secret = newSecret();
+    const t = this.opts.now();
+    const { codes } = this.opts;
+    const promoterId = known.id;
+    // The code is used up in the same transaction that stores the secret it grants.
+    const check = await this.db.transaction(async (tx) => {
+      const c = await codes.check(phone, 'promoter', code, tx);
+      if (c === 'ok') await this.issueSecret(tx, promoterId, secret, t);
+      return c;
+    });
+    if (check === 'wrong') return { kind: 'wrong-code' };
+    if (check === 'none') {
+      // Expired or used up: the way on is a new code.
+      await codes.send(phone, 'promoter');
+      return { kind: 'code-sent' };
+    }
+    return { kind: 'account', account: { promoterId: known.id, inviteCode: known.invite_code, nickname: known.nickname, secret } };
   }
 
   /** The promoter a device secret belongs to, when it is that promoter's. */
-  private owns(promoterId: string, secret: string): PromoterRow | undefined {
-    return this.db.prepare(`SELECT p.id, p.phone, p.nickname, p.invite_code FROM promoter_secrets s JOIN promoters p ON p.id = s.promoter_id
-      WHERE s.secret_hash = ? AND p.id = ?`).get(sha256(secret), promoterId) as PromoterRow | undefined;
+  private owns(promoterId: string, secret: string): Promise<PromoterRow | undefined> {
+    return this.db.get<PromoterRow>(`SELECT p.id, p.phone, p.nickname, p.invite_code FROM promoter_secrets s JOIN promoters p ON p.id = s.promoter_id
+      WHERE s.secret_hash = ? AND p.id = ?`, [sha256(secret), promoterId]);
   }
 
   /** Figures from the merchants who applied with the promoter's code; null without a matching secret. */
-  summary(promoterId: string, secret: string): PromoterSummary | null {
-    const p = this.owns(promoterId, secret);
+  async summary(promoterId: string, secret: string): Promise<PromoterSummary | null> {
+    const p = await this.owns(promoterId, secret);
     if (!p) return null;
-    const merchants = this.db.prepare(`SELECT COUNT(DISTINCT merchant_id) AS n FROM stall_applications
-      WHERE promoter_code = ? AND status <> 'rejected'`).get(p.invite_code) as { n: number };
-    const payments = this.db.prepare(`SELECT a.id AS app, a.name, m.plan, m.paid_at FROM merchant_payments m
-      JOIN stall_applications a ON a.id = m.application_id WHERE a.promoter_code = ? ORDER BY m.paid_at, m.id`).all(p.invite_code) as {
-      app: number; name: string; plan: 'month' | 'year'; paid_at: number;
-    }[];
+    const merchants = (await this.db.get<{ n: number }>(`SELECT COUNT(DISTINCT merchant_id) AS n FROM stall_applications
+      WHERE promoter_code = ? AND status <> 'rejected'`, [p.invite_code]))!;
+    const payments = await this.db.all<{ app: number; name: string; plan: 'month' | 'year'; paid_at: number }>(`SELECT a.id AS app, a.name, m.plan, m.paid_at
+      FROM merchant_payments m JOIN stall_applications a ON a.id = m.application_id WHERE a.promoter_code = ? ORDER BY m.paid_at, m.id`, [p.invite_code]);
     const today = marketDay(this.opts.now(), this.opts.tzOffsetMin);
     const seen = new Set<number>();
     const dated: { rec: CommissionRecord; at: number }[] = [];

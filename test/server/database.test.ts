@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { openDatabase, type SqlDatabase } from '../../server/database.ts';
 import { listMigrations, migratePostgres, migrateSqlite } from '../../server/db/migrations.ts';
 import { numberPlaceholders } from '../../server/db/placeholders.ts';
+import { describeUrl } from '../../server/db/postgres-database.ts';
 import { havKm } from '../../server/stalls/geo.ts';
 import { ENGINES, freshPostgresDatabase, type TestEngine } from './engines.ts';
 
@@ -36,6 +37,18 @@ describe('placeholders for PostgreSQL', () => {
     ["SELECT 'it''s ?', \"a?b\", ?", "SELECT 'it''s ?', \"a?b\", $1"],
     ['SELECT ? -- why?\n, ?', 'SELECT $1 -- why?\n, $2'],
   ])('%s', (sql, want) => expect(numberPlaceholders(sql)).toBe(want));
+});
+
+describe('the database address in logs', () => {
+  it.each([
+    ['postgres://orvanta:s3cret@db:5432/orvanta', 'postgres://orvanta:***@db:5432/orvanta'],
+    ['postgresql://db/orvanta', 'postgresql://db/orvanta'],
+    ['postgres://orv:pa ss@', 'postgres (address not shown)'],
+  ])('%s', (url, shown) => expect(describeUrl(url)).toBe(shown));
+
+  it('refuses to start on an address that is not PostgreSQL rather than fall back', async () => {
+    await expect(openDatabase({ dataDir: tempDir(), dbFile: 'x.sqlite', databaseUrl: 'mysql://db/orvanta' })).rejects.toThrow(/postgres/);
+  });
 });
 
 describe('migration files', () => {

@@ -30,7 +30,7 @@ export async function coopApplyRoute(app: FastifyInstance): Promise<void> {
   useFailureEnvelope(app, 'rest');
   app.post<{ Body: CoopApplication }>('/api-promoter/rest/coop/apply', { schema }, async (request) => {
     const b = request.body;
-    const stored = app.coops.add({ ...b, status: 'new' });
+    const stored = await app.coops.add({ ...b, status: 'new' });
     return { success: true, data: { stored }, message: '' };
   });
 }

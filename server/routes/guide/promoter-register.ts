@@ -40,7 +40,7 @@ export async function promoterRegisterRoute(app: FastifyInstance): Promise<void>
     const nickname = request.body.nickname.trim();
     if (!PHONE.test(phone)) throw new AppError('BAD_PHONE');
     if (nickname === '') throw new AppError('BAD_REQUEST', 'nickname is empty');
-    const out = app.promoters.register(phone, nickname, request.body.code ?? null);
+    const out = await app.promoters.register(phone, nickname, request.body.code ?? null);
     if (out.kind === 'code-sent') return NEED_CODE;
     if (out.kind === 'wrong-code') throw new AppError('WRONG_CODE');
     return { success: true, data: out.account, message: '' };

@@ -42,7 +42,7 @@ const schema = {
 export async function promoterSummaryRoute(app: FastifyInstance): Promise<void> {
   useFailureEnvelope(app, 'rest');
   app.post<{ Body: Body }>('/api-promoter/rest/promoter/summary', { schema }, async (request) => {
-    const summary = app.promoters.summary(request.body.promoterId, request.body.secret ?? '');
+    const summary = await app.promoters.summary(request.body.promoterId, request.body.secret ?? '');
     if (summary === null) throw new AppError('BAD_SECRET');
     return { success: true, data: summary, message: '' };
   });

@@ -36,7 +36,7 @@ export async function merchantLoginRoute(app: FastifyInstance): Promise<void> {
     const m = USERNAME.exec(request.body.username);
     if (m === null || !BASE64.test(request.body.password)) throw new AppError('LOGIN_FAILED');
     const password = Buffer.from(request.body.password, 'base64').toString('utf8');
-    const out = app.merchants.login(m[1]!, password, request.body.code ?? null);
+    const out = await app.merchants.login(m[1]!, password, request.body.code ?? null);
     if (out.kind === 'code-sent') return NEED_CODE;
     if (out.kind === 'wrong-code') throw new AppError('WRONG_CODE');
     if (out.kind === 'unknown') throw new AppError('LOGIN_FAILED');

@@ -23,7 +23,7 @@ export async function merchantRegisterRoute(app: FastifyInstance): Promise<void>
   app.post<{ Body: Body }>('/api-merchant/rest/merchant/registerByMobile', { schema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!PHONE.test(mobile)) throw new AppError('BAD_PHONE');
-    if (!app.merchants.register(mobile, request.body.password, (request.body.nickname ?? '').trim())) throw new AppError('MOBILE_TAKEN');
+    if (!(await app.merchants.register(mobile, request.body.password, (request.body.nickname ?? '').trim()))) throw new AppError('MOBILE_TAKEN');
     return { success: true, data: null, message: '' };
   });
 }

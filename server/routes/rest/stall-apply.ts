@@ -32,7 +32,7 @@ type Body = Partial<ApplicationInput> & Pick<ApplicationInput, 'name' | 'stallTy
 
 export async function stallApplyRoute(app: FastifyInstance): Promise<void> {
   app.post<{ Body: Body }>('/api-merchant/rest/merchant/shop/stallApply', { schema }, async (request) => {
-    const merchantId = app.merchants.merchantOf(String(request.headers.authorization ?? ''));
+    const merchantId = await app.merchants.merchantOf(String(request.headers.authorization ?? ''));
     if (merchantId === null) throw new AppError('NOT_LOGGED_IN');
     const b = request.body;
     const name = b.name.trim();
@@ -41,8 +41,8 @@ export async function stallApplyRoute(app: FastifyInstance): Promise<void> {
     if (!OWN_PHOTO.test(b.stallPhoto)) throw new AppError('NO_STALL_PHOTO');
     const front = b.idCardFrontSide ?? '';
     const back = b.idCardBackSide ?? '';
-    if (!app.merchants.ownsRef(merchantId, front) || !app.merchants.ownsRef(merchantId, back)) throw new AppError('BAD_IMAGE_REF');
-    const id = app.merchants.fileApplication(merchantId, {
+    if (!(await app.merchants.ownsRef(merchantId, front)) || !(await app.merchants.ownsRef(merchantId, back))) throw new AppError('BAD_IMAGE_REF');
+    const id = await app.merchants.fileApplication(merchantId, {
       name, stallType: b.stallType, longitude: b.longitude, latitude: b.latitude, idCardFrontSide: front, idCardBackSide: back,
       stallPhoto: b.stallPhoto, settleBankCard: b.settleBankCard ?? '', promoterCode: (b.promoterCode ?? '').trim(),
     });

@@ -26,7 +26,7 @@ export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
 
   app.post<{ Querystring: { purpose?: 'stall' | 'idcard' } }>('/api-util/rest/merchant/uploadSingleImage', { schema }, async (request) => {
-    const merchantId = app.merchants.merchantOf(String(request.headers.authorization ?? ''));
+    const merchantId = await app.merchants.merchantOf(String(request.headers.authorization ?? ''));
     if (merchantId === null) throw new AppError('NOT_LOGGED_IN');
     if (!request.isMultipart()) throw new AppError('UNSUPPORTED_MEDIA_TYPE');
     let bytes: Buffer | null = null;
@@ -51,7 +51,7 @@ export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void
       const ref = newRef('idc');
       const file = `${ref}.${kind.ext}`;
       writeNewFile(privateImageDir(app.filesDir), file, bytes);
-      app.merchants.addPrivateImage(ref, merchantId, file, kind.mime);
+      await app.merchants.addPrivateImage(ref, merchantId, file, kind.mime);
       return { success: true, data: { ref }, message: '' };
     }
     const name = `${randomBytes(12).toString('hex')}.${kind.ext}`;
