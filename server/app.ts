@@ -228,7 +228,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   // Stores not yet moved onto the engine seam read the SQLite connection itself.
   const db = legacyConnection(sql);
   const tracking = new TrackStore(sql, { tzOffsetMin: settings.tzOffsetMin, now });
-  const stalls = new StallStore(db);
+  const stalls = new StallStore(sql);
   // A file database gets the writer thread; a throw-away in-memory one (tests)
   // commits its groups in this thread.
   // PostgreSQL commits over its own connections, off this thread already.
@@ -244,10 +244,10 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const promoters = new PromoterStore(sql, { now, tzOffsetMin: settings.tzOffsetMin, codes });
   const merchants = new MerchantStore(sql, now, codes);
   const coops = new CoopStore(sql, now);
-  const stallStatus = new StallStatusStore(db, now);
-  const deliveries = new DeliveryStore(db, now);
-  const shopItems = new ShopItemStore(db);
-  const workRequests = new WorkRequestStore(db);
+  const stallStatus = new StallStatusStore(sql, now);
+  const deliveries = new DeliveryStore(sql, now);
+  const shopItems = new ShopItemStore(sql);
+  const workRequests = new WorkRequestStore(sql);
   const images = new ImageStore(uploads, { publicBase: settings.publicBase });
   const realShots = new UploadStore(sql, now);
   const chatUpstream = settings.chatBaseUrl

@@ -61,7 +61,8 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 const fail = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
 
 function text(v: unknown, max: number): string | null {
-  if (typeof v !== 'string') return null;
+  // A NUL is in no one's address or name, and PostgreSQL cannot store it.
+  if (typeof v !== 'string' || v.includes('\0')) return null;
   const t = v.trim();
   return t.length <= max ? t : null;
 }

@@ -1,7 +1,9 @@
-// Stored errands. A step reads the current state and writes the next one in one
-// transaction, so two taps (or a rider and the shop at once) can never both move
-// the same errand out of the same state.
-import type { Database as Db, Statement } from 'better-sqlite3';
+// Stored errands. A step writes the next state only where the errand still is in the
+// state it was read in (one conditional UPDATE), so two taps, a rider and the shop, or
+// two server instances can never both move the same errand out of the same state.
+import { randomUUID } from 'node:crypto';
+import type { SqlDatabase } from '../database.ts';
+import { isUniqueViolation } from '../db/unique-violation.ts';
 import { AppError } from '../errors.ts';
 import { canStep, stepRefusal, type Actor, type DeliveryDraft, type DeliveryStatus } from './delivery-rules.ts';
 
@@ -71,68 +73,68 @@ function deliveryNo(id: number, at: number): string {
   return `PS${new Date(at).toISOString().slice(0, 10).replace(/-/g, '')}${String(id).padStart(4, '0')}`;
 }
 
+/** Writes of a new errand before a unique-key refusal is given up on. */
+const CREATE_ATTEMPTS = 3;
+
 export class DeliveryStore {
-  private readonly insert: Statement;
-  private readonly setNo: Statement;
-  private readonly byId: Statement;
-  private readonly byNo: Statement;
-  private readonly byShop: Statement;
-  private readonly update: Statement;
-  private readonly all: Statement;
-  private readonly createTx: (d: DeliveryDraft) => DeliveryRecord;
-  private readonly stepTx: (key: number | string, to: Exclude<DeliveryStatus, 'pending'>, actor: Actor, rider: string | null, shopId: string | null) => DeliveryRecord;
+  constructor(private readonly db: SqlDatabase, private readonly now: () => number) {}
 
-  constructor(db: Db, private readonly now: () => number) {
-    this.insert = db.prepare(`INSERT INTO deliveries
-      (delivery_no, shop_id, shop_name, type, from_addr, to_addr, contact_name, contact_phone, fee_cents, eta, note, status, created_at, updated_at)
-      VALUES (@tmpNo, @shopId, @shopName, @type, @fromAddr, @toAddr, @contactName, @contactPhone, @feeCents, @eta, @note, 'pending', @at, @at)`);
-    this.setNo = db.prepare('UPDATE deliveries SET delivery_no = ? WHERE id = ?');
-    this.byId = db.prepare('SELECT * FROM deliveries WHERE id = ?');
-    this.byNo = db.prepare('SELECT * FROM deliveries WHERE delivery_no = ?');
-    this.byShop = db.prepare(`SELECT * FROM deliveries WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`);
-    this.update = db.prepare(`UPDATE deliveries SET status = ?, rider_name = COALESCE(?, rider_name), updated_at = ? WHERE id = ? AND status = ?`);
-    this.all = db.prepare(`SELECT * FROM deliveries ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`);
-    this.createTx = db.transaction((d: DeliveryDraft) => {
-      const at = this.now();
-      // The number derives from the id, known only after the insert.
-      const info = this.insert.run({ ...d, at, tmpNo: `tmp-${at}-${Math.random()}` });
-      const id = Number(info.lastInsertRowid);
-      this.setNo.run(deliveryNo(id, at), id);
-      return toRecord(this.byId.get(id) as Row);
-    });
-    this.stepTx = db.transaction((key, to, actor, rider, shopId) => {
-      const row = this.find(key);
-      if (!row || (shopId !== null && row.shop_id !== shopId)) throw new AppError('DELIVERY_NOT_FOUND');
-      if (!canStep(row.status, to, actor)) throw new AppError('DELIVERY_STATE', stepRefusal(row.status));
-      this.update.run(to, rider, this.now(), row.id, row.status);
-      return toRecord(this.byId.get(row.id) as Row);
-    });
+  private async find(key: number | string): Promise<Row | undefined> {
+    if (typeof key === 'number' || /^\d+$/.test(key)) return this.db.get<Row>('SELECT * FROM deliveries WHERE id = ?', [Number(key)]);
+    return this.db.get<Row>('SELECT * FROM deliveries WHERE delivery_no = ?', [key]);
   }
 
-  private find(key: number | string): Row | undefined {
-    if (typeof key === 'number' || /^\d+$/.test(key)) return this.byId.get(Number(key)) as Row | undefined;
-    return this.byNo.get(key) as Row | undefined;
-  }
-
-  create(draft: DeliveryDraft): DeliveryRecord {
-    return this.createTx(draft);
+  async create(d: DeliveryDraft): Promise<DeliveryRecord> {
+    const at = this.now();
+    // The number derives from the id, known only after the insert. The unique keys
+    // decide: an id or number some other writer took meanwhile fails the transaction
+    // whole, and it simply runs again for a fresh id.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.transaction(async (tx) => {
+          const made = await tx.get<{ id: number }>(`INSERT INTO deliveries
+            (delivery_no, shop_id, shop_name, type, from_addr, to_addr, contact_name, contact_phone, fee_cents, eta, note, status, created_at, updated_at)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING id`,
+          [`tmp-${randomUUID()}`, d.shopId, d.shopName, d.type, d.fromAddr, d.toAddr, d.contactName, d.contactPhone, d.feeCents, d.eta, d.note, at, at]);
+          const id = made!.id;
+          const row = await tx.get<Row>('UPDATE deliveries SET delivery_no = ? WHERE id = ? RETURNING *', [deliveryNo(id, at), id]);
+          return toRecord(row!);
+        });
+      } catch (err) {
+        if (attempt < CREATE_ATTEMPTS && isUniqueViolation(err)) continue;
+        throw err;
+      }
+    }
   }
 
   /** The shop's errands, newest first. */
-  list(shopId: string): DeliveryRecord[] {
-    return (this.byShop.all(shopId) as Row[]).map(toRecord);
+  async list(shopId: string): Promise<DeliveryRecord[]> {
+    const rows = await this.db.all<Row>(`SELECT * FROM deliveries WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`, [shopId]);
+    return rows.map(toRecord);
   }
 
   /** Every shop's errands, newest first (the operator's view). */
-  listAll(): DeliveryRecord[] {
-    return (this.all.all() as Row[]).map(toRecord);
+  async listAll(): Promise<DeliveryRecord[]> {
+    const rows = await this.db.all<Row>(`SELECT * FROM deliveries ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`);
+    return rows.map(toRecord);
   }
 
   /**
    * Moves an errand (by id or errand number) one step. `shopId` limits the shop's
    * own actions to its own errands; a rider's step names the rider when accepting.
+   * Of two steps at once from the same state, the database lets one through; the
+   * other is refused with the state the errand is in now.
    */
-  step(key: number | string, to: Exclude<DeliveryStatus, 'pending'>, actor: Actor, opts: { rider?: string; shopId?: string } = {}): DeliveryRecord {
-    return this.stepTx(key, to, actor, opts.rider ?? null, opts.shopId ?? null);
+  async step(key: number | string, to: Exclude<DeliveryStatus, 'pending'>, actor: Actor, opts: { rider?: string; shopId?: string } = {}): Promise<DeliveryRecord> {
+    const row = await this.find(key);
+    if (!row || (opts.shopId !== undefined && row.shop_id !== opts.shopId)) throw new AppError('DELIVERY_NOT_FOUND');
+    if (!canStep(row.status, to, actor)) throw new AppError('DELIVERY_STATE', stepRefusal(row.status));
+    const moved = await this.db.get<Row>(
+      'UPDATE deliveries SET status = ?, rider_name = COALESCE(?, rider_name), updated_at = ? WHERE id = ? AND status = ? RETURNING *',
+      [to, opts.rider ?? null, this.now(), row.id, row.status],
+    );
+    if (moved !== undefined) return toRecord(moved);
+    const now = await this.find(row.id);
+    throw new AppError('DELIVERY_STATE', stepRefusal(now?.status ?? row.status));
   }
 }

@@ -1,5 +1,5 @@
 // The stalls' open state behind /stall_status. One row per stall that ever set it.
-import type { Database as Db, Statement } from 'better-sqlite3';
+import type { SqlDatabase } from '../database.ts';
 
 export type StallStatus = 'open' | 'closed';
 export const STALL_STATUSES: readonly StallStatus[] = ['open', 'closed'];
@@ -14,23 +14,17 @@ export interface StallStatusEntry {
 }
 
 export class StallStatusStore {
-  private readonly selectOne: Statement;
-  private readonly upsert: Statement;
+  constructor(private readonly db: SqlDatabase, private readonly now: () => number) {}
 
-  constructor(db: Db, private readonly now: () => number) {
-    this.selectOne = db.prepare('SELECT status, updated_at AS updatedAt FROM stall_status WHERE stall_id = ?');
-    this.upsert = db.prepare(`INSERT INTO stall_status (stall_id, status, updated_at) VALUES (?, ?, ?)
-      ON CONFLICT (stall_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`);
-  }
-
-  get(stallId: string): StallStatusEntry {
-    const row = this.selectOne.get(stallId) as StallStatusEntry | undefined;
+  async get(stallId: string): Promise<StallStatusEntry> {
+    const row = await this.db.get<StallStatusEntry>('SELECT status, updated_at AS "updatedAt" FROM stall_status WHERE stall_id = ?', [stallId]);
     return row ?? { status: DEFAULT_STALL_STATUS, updatedAt: 0 };
   }
 
-  set(stallId: string, status: StallStatus): StallStatusEntry {
+  async set(stallId: string, status: StallStatus): Promise<StallStatusEntry> {
     const at = this.now();
-    this.upsert.run(stallId, status, at);
+    await this.db.run(`INSERT INTO stall_status (stall_id, status, updated_at) VALUES (?, ?, ?)
+      ON CONFLICT (stall_id) DO UPDATE SET status = excluded.status, updated_at = excluded.updated_at`, [stallId, status, at]);
     return { status, updatedAt: at };
   }
 }

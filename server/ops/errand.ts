@@ -3,9 +3,10 @@
 //   npm run errand -- <id or errand number> accepted <rider name>
 //   npm run errand -- <id or errand number> delivering
 //   npm run errand -- <id or errand number> cancelled
-// It works on the server's database (ORVANTA_DATA_DIR / ORVANTA_DB_FILE), with the
-// server running or not; the shop then confirms delivery and settlement on its screen.
-import { openSqliteFile } from '../database.ts';
+// It works on the server's database (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR /
+// ORVANTA_DB_FILE), with the server running or not, on however many instances; the
+// shop then confirms delivery and settlement on its screen.
+import { openDatabase } from '../database.ts';
 import { DeliveryStore, type DeliveryRecord } from '../delivery/delivery-store.ts';
 import { LIMITS, STATUS_LABEL, type DeliveryStatus } from '../delivery/delivery-rules.ts';
 import { AppError } from '../errors.ts';
@@ -28,10 +29,10 @@ function line(d: DeliveryRecord): string {
 }
 
 /** Runs one command; answers the exit code and writes what it did through `out`/`err`. */
-export function runErrand(args: readonly string[], store: DeliveryStore, out: (s: string) => void, err: (s: string) => void): number {
+export async function runErrand(args: readonly string[], store: DeliveryStore, out: (s: string) => void, err: (s: string) => void): Promise<number> {
   const [first, step, ...rest] = args;
   if (first === 'list') {
-    const list = step === undefined ? store.listAll() : store.list(step);
+    const list = step === undefined ? await store.listAll() : await store.list(step);
     if (list.length === 0) out('no errands');
     for (const d of list) out(line(d));
     return 0;
@@ -46,7 +47,7 @@ export function runErrand(args: readonly string[], store: DeliveryStore, out: (s
     return 2;
   }
   try {
-    const d = store.step(first, step as RiderStep, 'rider', step === 'accepted' ? { rider } : {});
+    const d = await store.step(first, step as RiderStep, 'rider', step === 'accepted' ? { rider } : {});
     out(line(d));
     return 0;
   } catch (e) {
@@ -59,11 +60,10 @@ export function runErrand(args: readonly string[], store: DeliveryStore, out: (s
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = parseServerSettings(process.env);
-  const db = openSqliteFile(settings.dataDir, settings.dbFile);
+  const db = await openDatabase(parseServerSettings(process.env));
   try {
-    process.exitCode = runErrand(process.argv.slice(2), new DeliveryStore(db, Date.now), (s) => console.log(s), (s) => console.error(s));
+    process.exitCode = await runErrand(process.argv.slice(2), new DeliveryStore(db, Date.now), (s) => console.log(s), (s) => console.error(s));
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,5 +1,5 @@
 // The platform's experience cards, in their listed order.
-import type { Database as Db, Statement } from 'better-sqlite3';
+import type { SqlDatabase } from '../database.ts';
 
 export interface ShopItemRow {
   id: number;
@@ -16,15 +16,11 @@ export interface ShopItemRow {
 }
 
 export class ShopItemStore {
-  private readonly selectAll: Statement;
-
-  constructor(db: Db) {
-    this.selectAll = db.prepare('SELECT id, name, merchant, type, price, old, pr, claimed, quota, "desc", status FROM shop_items ORDER BY position, id');
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** Every item, listed or not: the phones decide what to show by `status`. */
-  all(): ShopItemRow[] {
-    const rows = this.selectAll.all() as Record<string, unknown>[];
+  async all(): Promise<ShopItemRow[]> {
+    const rows = await this.db.all('SELECT id, name, merchant, type, price, old, pr, claimed, quota, "desc", status FROM shop_items ORDER BY position, id');
     // Absent fields stay absent rather than null, as the phones read them.
     return rows.map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== null)) as unknown as ShopItemRow);
   }

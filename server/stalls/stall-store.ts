@@ -1,5 +1,5 @@
 // The stall catalogue as the merchant REST shop list hands it out.
-import type { Database as Db, Statement } from 'better-sqlite3';
+import type { SqlDatabase } from '../database.ts';
 import { havKm, type LatLng } from './geo.ts';
 
 export interface Promotion {
@@ -96,18 +96,12 @@ function toRecord(row: StallRow, distanceM: number): StallRecord {
 }
 
 export class StallStore {
-  private readonly selectAll: Statement;
-  private readonly selectId: Statement;
-
-  constructor(db: Db) {
-    this.selectAll = db.prepare('SELECT * FROM stalls ORDER BY id');
-    this.selectId = db.prepare('SELECT 1 FROM stalls WHERE id = ?');
-  }
+  constructor(private readonly db: SqlDatabase) {}
 
   /** Whether a stall id, as a phone types it (decimal text), names a catalogue stall. */
-  knows(id: string): boolean {
+  async knows(id: string): Promise<boolean> {
     if (!/^[1-9]\d{0,15}$/.test(id)) return false;
-    return this.selectId.get(Number(id)) !== undefined;
+    return (await this.db.get('SELECT 1 AS known FROM stalls WHERE id = ?', [Number(id)])) !== undefined;
   }
 
   /**
@@ -115,8 +109,8 @@ export class StallStore {
    * catalogue of one market is a few hundred rows at most, so sorting in memory is
    * cheaper than anything an index could offer.
    */
-  nearest(from: LatLng, pageNo: number, pageSize: number): StallPage {
-    const rows = this.selectAll.all() as StallRow[];
+  async nearest(from: LatLng, pageNo: number, pageSize: number): Promise<StallPage> {
+    const rows = await this.db.all<StallRow>('SELECT * FROM stalls ORDER BY id');
     const ranked = rows
       .map((row) => ({ row, m: havKm(from, { lat: row.latitude, lng: row.longitude }) * 1000 }))
       .sort((a, b) => a.m - b.m);

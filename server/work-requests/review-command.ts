@@ -4,25 +4,27 @@
 //   npm run work-requests -- reject <id> [shop]
 // <shop> is the start of the shop column of the list, needed only when two shops
 // hold the same id. A phone sees the new status the next time it opens the screen.
-import { openSqliteFile } from '../database.ts';
+// It works on the server's database (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR /
+// ORVANTA_DB_FILE), beside however many running instances.
+import { openDatabase } from '../database.ts';
 import { parseServerSettings } from '../settings.ts';
 import { WorkRequestStore, type ReviewOutcome } from './work-request-store.ts';
 
 const VERBS = { publish: 'published', reject: 'rejected' } as const;
 
-export function runReview(store: WorkRequestStore, args: readonly string[], out: (line: string) => void): number {
+export async function runReview(store: WorkRequestStore, args: readonly string[], out: (line: string) => void): Promise<number> {
   const [verb, id, shop] = args;
   if (verb === undefined || verb === 'list') {
-    const rows = store.all();
+    const rows = await store.all();
     if (rows.length === 0) out('no labour requests');
     for (const r of rows) out(`${r.shop}  ${r.id}  ${r.status.padEnd(9)}  ${r.name} · ${r.type} · ¥${r.pay}/${r.payType} · ${r.quota}人 · ${r.contact}`);
     return 0;
   }
-  if (!(verb in VERBS) || id === undefined) {
+  if (!Object.hasOwn(VERBS, verb) || id === undefined) {
     out('usage: work-requests [list] | publish <id> [shop] | reject <id> [shop]');
     return 2;
   }
-  const outcome: ReviewOutcome = store.review(id, VERBS[verb as keyof typeof VERBS], shop ?? '');
+  const outcome: ReviewOutcome = await store.review(id, VERBS[verb as keyof typeof VERBS], shop ?? '');
   if (outcome.kind === 'none') {
     out(`no request ${id}${shop ? ` of shop ${shop}` : ''}`);
     return 1;
@@ -31,16 +33,19 @@ export function runReview(store: WorkRequestStore, args: readonly string[], out:
     out(`request ${id} is held by several shops (${outcome.shops.join(', ')}): name one`);
     return 1;
   }
+  if (outcome.kind === 'decided') {
+    out(`${id} of shop ${outcome.shop} is already ${outcome.status}: a review is final`);
+    return 1;
+  }
   out(`${id} of shop ${outcome.shop}: ${VERBS[verb as keyof typeof VERBS]}`);
   return 0;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = parseServerSettings(process.env);
-  const db = openSqliteFile(settings.dataDir, settings.dbFile);
+  const db = await openDatabase(parseServerSettings(process.env));
   try {
-    process.exitCode = runReview(new WorkRequestStore(db), process.argv.slice(2), (l) => console.log(l));
+    process.exitCode = await runReview(new WorkRequestStore(db), process.argv.slice(2), (l) => console.log(l));
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -32,7 +32,8 @@ export function shopHash(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
-const shortText = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max ? v : null);
+// A NUL is in no one's text, and PostgreSQL cannot store it: the request is malformed.
+const shortText = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max && !v.includes('\0') ? v : null);
 
 /** The request, or null when a field is missing or out of bounds. */
 export function parseWorkRequest(raw: unknown): ParsedWorkRequest | null {

@@ -1,34 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
+import { ENGINES, engineSettings } from './engines.ts';
 import { feeCents } from '../../server/delivery/delivery-rules.ts';
+import type { DeliveryStore } from '../../server/delivery/delivery-store.ts';
 import { runErrand } from '../../server/ops/errand.ts';
 
-let app: TestApp;
-let clock = Date.UTC(2026, 8, 10, 12, 15, 30);
-beforeAll(async () => {
-  app = await makeApp({ now: () => clock });
-});
-afterAll(async () => {
-  await app.dispose();
-});
-
+const START = Date.UTC(2026, 8, 10, 12, 15, 30);
 const draft = (over: Record<string, unknown> = {}) => ({
   shopId: 'demo_shop_1', shopName: '我的门店', type: 'food', fromAddr: '晋安区 阳光大都会 A 区', toAddr: '台江区 XX 路 12 号',
   contactName: '王先生', contactPhone: '138 0000 0000', fee: 8, eta: '尽快送达', note: '', ...over,
 });
-const post = (body: unknown) => app.guide.inject({ method: 'POST', url: '/delivery', payload: body as object });
-const list = async (shopId: string) => (await app.guide.inject({ method: 'GET', url: `/delivery?shopId=${shopId}` })).json().delivery as Record<string, unknown>[];
-const create = async (over: Record<string, unknown> = {}) => {
-  clock += 60_000;
-  const res = await post({ action: 'create', delivery: draft(over) });
-  expect(res.json(), res.body).toMatchObject({ ok: true });
-  return res.json().delivery as { id: number; deliveryNo: string };
-};
-const rider = (args: string[]) => {
+const postTo = (app: TestApp, body: unknown) => app.guide.inject({ method: 'POST', url: '/delivery', payload: body as object });
+async function riderOn(store: DeliveryStore, args: string[]): Promise<{ code: number; out: string }> {
   const out: string[] = [];
-  const code = runErrand(args, app.guide.deliveries, (s) => out.push(s), (s) => out.push(s));
+  const code = await runErrand(args, store, (s) => out.push(s), (s) => out.push(s));
   return { code, out: out.join('\n') };
-};
+}
 
 describe('fee rule', () => {
   it.each([
@@ -39,7 +26,26 @@ describe('fee rule', () => {
   });
 });
 
-describe('/delivery', () => {
+describe.each(ENGINES)('/delivery over %s', (engine) => {
+  let app: TestApp;
+  let clock = START;
+  beforeAll(async () => {
+    app = await makeApp({ engine, now: () => clock });
+  });
+  afterAll(async () => {
+    await app.dispose();
+  });
+
+  const post = (body: unknown) => postTo(app, body);
+  const list = async (shopId: string) => (await app.guide.inject({ method: 'GET', url: `/delivery?shopId=${shopId}` })).json().delivery as Record<string, unknown>[];
+  const create = async (over: Record<string, unknown> = {}) => {
+    clock += 60_000;
+    const res = await post({ action: 'create', delivery: draft(over) });
+    expect(res.json(), res.body).toMatchObject({ ok: true });
+    return res.json().delivery as { id: number; deliveryNo: string };
+  };
+  const rider = (args: string[]) => riderOn(app.guide.deliveries, args);
+
   it('stores a new errand as pending with an errand number and lists each shop’s own, newest first', async () => {
     const a = await create();
     const b = await create({ type: 'goods', fee: 12.5, note: '  到店报单号  ' });
@@ -63,6 +69,7 @@ describe('/delivery', () => {
     ['an unknown type', { type: 'drone' }, /配送类型/],
     ['an unknown time limit', { eta: '明天' }, /时限/],
     ['a note too long', { note: 'x'.repeat(201) }, /备注/],
+    ['a NUL in a text', { note: '到店\u0000' }, /备注/],
   ])('refuses %s with ok false and a readable msg', async (_n, over, msg) => {
     const before = (await list('demo_shop_1')).length;
     const res = await post({ action: 'create', delivery: draft(over) });
@@ -87,11 +94,11 @@ describe('/delivery', () => {
     expect(early.statusCode).toBe(409);
     expect(early.json()).toMatchObject({ ok: false, msg: expect.stringContaining('待接单') });
 
-    expect(rider([String(d.id), 'delivering']).code).toBe(1);
-    expect(rider([String(d.id), 'accepted']).code).toBe(2);
-    expect(rider([d.deliveryNo, 'accepted', '王', '师傅'])).toMatchObject({ code: 0, out: expect.stringContaining('骑手 王 师傅') });
-    expect(rider([String(d.id), 'delivering']).code).toBe(0);
-    expect(rider([String(d.id), 'cancelled']).code).toBe(1);
+    expect((await rider([String(d.id), 'delivering'])).code).toBe(1);
+    expect((await rider([String(d.id), 'accepted'])).code).toBe(2);
+    expect(await rider([d.deliveryNo, 'accepted', '王', '师傅'])).toMatchObject({ code: 0, out: expect.stringContaining('骑手 王 师傅') });
+    expect((await rider([String(d.id), 'delivering'])).code).toBe(0);
+    expect((await rider([String(d.id), 'cancelled'])).code).toBe(1);
     expect(await status()).toBe('delivering');
 
     expect((await act('settle')).json()).toMatchObject({ ok: false, msg: expect.stringContaining('配送中') });
@@ -105,9 +112,57 @@ describe('/delivery', () => {
 
   it('lets the rider cancel before pick-up, and lists errands for the operator', async () => {
     const d = await create();
-    expect(rider([String(d.id), 'cancelled']).code).toBe(0);
-    expect(rider([String(d.id), 'accepted', '李']).code).toBe(1);
-    expect(rider(['list', 'demo_shop_1']).out).toContain(`${d.id}\t${d.deliveryNo}\t已取消`);
-    expect(rider(['nonsense']).code).toBe(2);
+    expect((await rider([String(d.id), 'cancelled'])).code).toBe(0);
+    expect((await rider([String(d.id), 'accepted', '李'])).code).toBe(1);
+    expect((await rider(['list', 'demo_shop_1'])).out).toContain(`${d.id}\t${d.deliveryNo}\t已取消`);
+    expect((await rider(['list'])).out).toContain(`${d.id}\t${d.deliveryNo}\t已取消`);
+    expect((await rider(['nonsense'])).code).toBe(2);
+  });
+});
+
+describe('errands over two instances on one PostgreSQL', () => {
+  let a: TestApp;
+  let b: TestApp;
+  beforeAll(async () => {
+    const settings = await engineSettings('postgres');
+    [a, b] = [await makeApp({ settings, now: () => START }), await makeApp({ settings, now: () => START })];
+  });
+  afterAll(async () => {
+    await Promise.all([a.dispose(), b.dispose()]);
+  });
+
+  it('gives every errand posted at once on either instance its own number', async () => {
+    const made = await Promise.all(Array.from({ length: 20 }, (_, i) => postTo(i % 2 === 0 ? a : b, { action: 'create', delivery: draft() })));
+    const numbers = made.map((res) => {
+      expect(res.json(), res.body).toMatchObject({ ok: true });
+      return res.json().delivery.deliveryNo as string;
+    });
+    expect(new Set(numbers).size).toBe(20);
+    expect(await a.sql.get('SELECT COUNT(*) AS n FROM deliveries')).toEqual({ n: 20 });
+  });
+
+  it('writes a new errand again when the id it drew is taken (rows put in by hand, past the sequence)', async () => {
+    const { next } = (await a.sql.get<{ next: number }>("SELECT last_value + 1 AS next FROM deliveries_id_seq"))!;
+    await a.sql.run(`INSERT INTO deliveries (id, delivery_no, shop_id, shop_name, type, from_addr, to_addr, contact_name, contact_phone, fee_cents, eta, created_at, updated_at)
+      VALUES (?, 'PS-imported', 'demo_shop_1', '', 'food', 'a', 'b', 'c', '1', 100, '尽快送达', 0, 0)`, [next]);
+    const res = await postTo(b, { action: 'create', delivery: draft() });
+    expect(res.json(), res.body).toMatchObject({ ok: true, delivery: { id: next + 1 } });
+  });
+
+  it('lets one of two riders who accept the same errand at once have it, the other told it is taken', async () => {
+    // Several errands, so that the two reads meet before either write on some of them.
+    const made = await Promise.all(Array.from({ length: 8 }, () => postTo(a, { action: 'create', delivery: draft({ shopId: 'race_shop' }) })));
+    for (const res of made) {
+      const no = res.json().delivery.deliveryNo as string;
+      const [first, second] = await Promise.all([
+        riderOn(a.guide.deliveries, [no, 'accepted', '甲']),
+        riderOn(b.guide.deliveries, [no, 'accepted', '乙']),
+      ]);
+      expect([first.code, second.code].sort()).toEqual([0, 1]);
+      const loser = first.code === 0 ? second : first;
+      expect(loser.out).toContain('已接单');
+      const row = await b.sql.get<{ status: string; rider: string }>('SELECT status, rider_name AS rider FROM deliveries WHERE delivery_no = ?', [no]);
+      expect(row).toEqual({ status: 'accepted', rider: first.code === 0 ? '甲' : '乙' });
+    }
   });
 });

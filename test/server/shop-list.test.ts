@@ -1,25 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { havKm } from '../../server/stalls/geo.ts';
 import { makeApp, type TestApp } from './helpers.ts';
+import { ENGINES } from './engines.ts';
 
 const URL = '/api-merchant/rest/shop/list';
 const CENTRE = { lat: 26.0745, lng: 119.2965 };
 
-let app: TestApp;
-beforeAll(async () => {
-  app = await makeApp();
-});
-afterAll(async () => {
-  await app.dispose();
-});
-
-function list(body: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) {
-  return app.rest.inject({ method: 'POST', url: URL, headers, payload: typeof body === 'string' ? body : JSON.stringify(body) });
-}
-
 type Rec = Record<string, unknown> & { id: number; distance: number; latitude: number; longitude: number };
 
-describe('POST /api-merchant/rest/shop/list', () => {
+describe.each(ENGINES)('POST /api-merchant/rest/shop/list over %s', (engine) => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await makeApp({ engine });
+  });
+  afterAll(async () => {
+    await app.dispose();
+  });
+
+  function list(body: unknown, headers: Record<string, string> = { 'content-type': 'application/json' }) {
+    return app.rest.inject({ method: 'POST', url: URL, headers, payload: typeof body === 'string' ? body : JSON.stringify(body) });
+  }
+
   it('answers every stall nearest first, longitude first in the position, distance in metres', async () => {
     // A point at the north-east corner of the market, so a swapped lat/lng would rank differently.
     const from = { lat: 26.0839, lng: 119.2990 };
@@ -81,11 +82,9 @@ describe('POST /api-merchant/rest/shop/list', () => {
   });
 
   it('caps a page at 50 records', async () => {
-    const db = app.db;
-    const add = db.prepare('INSERT INTO stalls (id, name, latitude, longitude) VALUES (?, ?, 26.07, 119.29)');
-    db.transaction(() => {
-      for (let i = 0; i < 40; i++) add.run(5000 + i, `临时摊位${i}`);
-    })();
+    await app.sql.transaction(async (tx) => {
+      for (let i = 0; i < 40; i++) await tx.run('INSERT INTO stalls (id, name, latitude, longitude) VALUES (?, ?, 26.07, 119.29)', [5000 + i, `临时摊位${i}`]);
+    });
     try {
       const page = (await list({ position: '119.2965,26.0745', pageNo: 1, pageSize: 80 })).json() as {
         data: { records: Rec[]; total: number };
@@ -93,7 +92,7 @@ describe('POST /api-merchant/rest/shop/list', () => {
       expect(page.data.total).toBe(64);
       expect(page.data.records).toHaveLength(50);
     } finally {
-      db.prepare('DELETE FROM stalls WHERE id >= 5000').run();
+      await app.sql.run('DELETE FROM stalls WHERE id >= 5000');
     }
   });
 

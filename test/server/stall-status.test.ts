@@ -1,21 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
+import { ENGINES } from './engines.ts';
 import { DEFAULT_INDUSTRIES, parseIndustries } from '../../server/merchant/industries.ts';
 import { parseServerSettings } from '../../server/settings.ts';
 
-let app: TestApp;
-let clock = 1_800_000_000_000;
-beforeAll(async () => {
-  app = await makeApp({ now: () => clock });
-});
-afterAll(async () => {
-  await app.dispose();
-});
+describe.each(ENGINES)('/stall_status over %s', (engine) => {
+  let app: TestApp;
+  let clock = 1_800_000_000_000;
+  beforeAll(async () => {
+    app = await makeApp({ engine, now: () => clock });
+  });
+  afterAll(async () => {
+    await app.dispose();
+  });
+  const read = (id: string) => app.guide.inject({ method: 'GET', url: `/stall_status?stall_id=${encodeURIComponent(id)}` });
+  const write = (body: unknown) => app.guide.inject({ method: 'POST', url: '/stall_status', payload: body as object });
 
-const read = (id: string) => app.guide.inject({ method: 'GET', url: `/stall_status?stall_id=${encodeURIComponent(id)}` });
-const write = (body: unknown) => app.guide.inject({ method: 'POST', url: '/stall_status', payload: body as object });
-
-describe('/stall_status', () => {
   it('is open until set, then keeps each stall apart', async () => {
     expect((await read('demo_1')).json()).toEqual({ ok: true, stall_id: 'demo_1', status: 'open', updatedAt: 0 });
     clock += 1000;
@@ -46,6 +46,14 @@ describe('/stall_status', () => {
 });
 
 describe('/industries', () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await makeApp();
+  });
+  afterAll(async () => {
+    await app.dispose();
+  });
+
   it('answers the configured list in order, switched-off entries included', async () => {
     const res = await app.guide.inject({ method: 'GET', url: '/industries' });
     expect(res.json()).toEqual({ ok: true, industries: DEFAULT_INDUSTRIES });

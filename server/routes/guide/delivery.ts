@@ -66,7 +66,7 @@ export async function deliveryRoute(app: FastifyInstance): Promise<void> {
   useMsgRefusals(app);
   app.get<{ Querystring: { shopId: string }; Reply: { ok: true; delivery: DeliveryRecord[] } }>('/delivery', { schema: getSchema }, async (request) => ({
     ok: true,
-    delivery: app.deliveries.list(request.query.shopId),
+    delivery: await app.deliveries.list(request.query.shopId),
   }));
 
   app.post<{ Body: PostBody }>('/delivery', { schema: postSchema }, async (request) => {
@@ -74,14 +74,14 @@ export async function deliveryRoute(app: FastifyInstance): Promise<void> {
     if (body.action === 'create') {
       const checked = checkDraft(body.delivery);
       if (!checked.ok) throw new AppError('BAD_DELIVERY', checked.msg);
-      return { ok: true, delivery: app.deliveries.create(checked.value) };
+      return { ok: true, delivery: await app.deliveries.create(checked.value) };
     }
     if (body.action === 'delivered' || body.action === 'settle') {
       const id = idOf(body.id);
       if (id === null) throw new AppError('BAD_DELIVERY', '缺少跑腿单编号');
       // A phone that names its shop may only move that shop's errands.
       const shopId = typeof body.shopId === 'string' && body.shopId !== '' ? body.shopId : undefined;
-      return { ok: true, delivery: app.deliveries.step(id, SHOP_ACTIONS[body.action], 'shop', shopId === undefined ? {} : { shopId }) };
+      return { ok: true, delivery: await app.deliveries.step(id, SHOP_ACTIONS[body.action], 'shop', shopId === undefined ? {} : { shopId }) };
     }
     throw new AppError('BAD_DELIVERY', '未知操作');
   });

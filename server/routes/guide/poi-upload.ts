@@ -68,7 +68,7 @@ export async function poiUploadRoute(app: FastifyInstance): Promise<void> {
       // A street snapshot belongs to no stall; a stall's photo or panorama only to a
       // stall the platform lists, so nobody can hang pictures on an invented one.
       if (b.kind === 'street' && shopId !== '') throw new AppError('BAD_UPLOAD_FIELD', 'shopId');
-      if (b.kind !== 'street' && !(DEMO_STALL_IDS.includes(shopId) || app.stalls.knows(shopId))) throw new AppError('UNKNOWN_STALL');
+      if (b.kind !== 'street' && !(DEMO_STALL_IDS.includes(shopId) || (await app.stalls.knows(shopId)))) throw new AppError('UNKNOWN_STALL');
       const img = await app.images.accept(b.img, POI_IMAGE_LIMITS);
       const id = await app.realShots.add(
         { kind: b.kind, shopId, lat: b.lat, lng: b.lng, title: (b.title ?? '').trim(), note: (b.note ?? '').trim(), uploader: (b.uploader ?? '').trim() },

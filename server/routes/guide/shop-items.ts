@@ -38,5 +38,5 @@ const schema = {
 } as const;
 
 export async function shopItemsRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Reply: { ok: true; items: ShopItemRow[] } }>('/shop_items', { schema }, async () => ({ ok: true, items: app.shopItems.all() }));
+  app.get<{ Reply: { ok: true; items: ShopItemRow[] } }>('/shop_items', { schema }, async () => ({ ok: true, items: await app.shopItems.all() }));
 }

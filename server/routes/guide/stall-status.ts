@@ -33,11 +33,11 @@ const postSchema = {
 export async function stallStatusRoute(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { stall_id: string } }>('/stall_status', { schema: getSchema }, async (request) => {
     const id = request.query.stall_id;
-    return { ok: true, stall_id: id, ...app.stallStatus.get(id) };
+    return { ok: true, stall_id: id, ...(await app.stallStatus.get(id)) };
   });
 
   app.post<{ Body: { stall_id: string; status: StallStatus } }>('/stall_status', { schema: postSchema }, async (request) => {
     const { stall_id: id, status } = request.body;
-    return { ok: true, stall_id: id, ...app.stallStatus.set(id, status) };
+    return { ok: true, stall_id: id, ...(await app.stallStatus.set(id, status)) };
   });
 }

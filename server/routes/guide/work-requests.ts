@@ -55,7 +55,7 @@ const postSchema = {
 export async function workRequestsRoute(app: FastifyInstance): Promise<void> {
   app.get<{ Reply: { ok: true; requests: WorkRequestOut[] } }>('/work_requests', { schema: getSchema }, async (request) => ({
     ok: true,
-    requests: app.workRequests.list(shopOf(request)),
+    requests: await app.workRequests.list(shopOf(request)),
   }));
 
   app.post<{ Body: { requests: unknown[] }; Reply: { ok: true; stored: number; kept: number; skipped: number } }>(
@@ -68,7 +68,7 @@ export async function workRequestsRoute(app: FastifyInstance): Promise<void> {
         const r = parseWorkRequest(raw);
         if (r !== null) good.push(r);
       }
-      const { stored, kept } = app.workRequests.save(shop, good, Date.now());
+      const { stored, kept } = await app.workRequests.save(shop, good, Date.now());
       return { ok: true, stored, kept, skipped: request.body.requests.length - good.length };
     },
   );

@@ -89,7 +89,7 @@ export async function shopListRoute(app: FastifyInstance): Promise<void> {
       if (from === null) throw new AppError('BAD_POSITION');
       const pageNo = request.body.pageNo ?? 1;
       const pageSize = Math.min(request.body.pageSize ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE);
-      return { success: true, data: app.stalls.nearest(from, pageNo, pageSize), message: '' };
+      return { success: true, data: await app.stalls.nearest(from, pageNo, pageSize), message: '' };
     },
   );
 }
