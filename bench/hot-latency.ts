@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app.ts';
+import { SqliteDatabase } from '../server/database.ts';
 import { DEFAULTS } from '../server/settings.ts';
 
 /** Stored events loaded before measuring. */
@@ -51,16 +52,19 @@ async function measure(eventCount: number, stalls: number, sessions: number): Pr
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-hot-'));
   const app = await buildApp({ ...DEFAULTS, dataDir: join(dir, 'data'), docsDir: join(dir, 'docs') });
   try {
+    // The bulk load goes straight into the SQLite file, as a repair or import would.
+    if (!(app.sql instanceof SqliteDatabase)) throw new Error('hot-latency loads a SQLite database');
+    const db = app.sql.raw;
     const now = Date.now();
     const loadStart = performance.now();
     // A large page cache for the load only; /hot is measured with the server's own.
-    const serverCache = app.db.pragma('cache_size', { simple: true }) as number;
-    app.db.pragma('cache_size = -262144');
+    const serverCache = db.pragma('cache_size', { simple: true }) as number;
+    db.pragma('cache_size = -262144');
     // /hot counts only the catalogue's stalls: the bench's stalls are in it.
-    const stall = app.db.prepare('INSERT INTO stalls (id, name, latitude, longitude) VALUES (?, ?, 26.07, 119.29)');
-    const insert = app.db.prepare(`INSERT INTO track_events
+    const stall = db.prepare('INSERT INTO stalls (id, name, latitude, longitude) VALUES (?, ?, 26.07, 119.29)');
+    const insert = db.prepare(`INSERT INTO track_events
       (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at) VALUES (?, ?, ?, 1, ?, NULL, 'zh', 'shunv', ?)`);
-    app.db.transaction(() => {
+    db.transaction(() => {
       for (let i = 0; i < stalls; i++) stall.run(FIRST_ID + i, `bench ${i}`);
       // Events go in session by session (fixed-width names keep that the index order,
       // so the unique index grows at its end); the times of one session are scattered
@@ -76,7 +80,7 @@ async function measure(eventCount: number, stalls: number, sessions: number): Pr
     const loaded = performance.now();
     await app.guide.tracking.rebuildCounts();
     const rebuilt = performance.now();
-    app.db.pragma(`cache_size = ${serverCache}`);
+    db.pragma(`cache_size = ${serverCache}`);
 
     const hotRuns = await latencies(async () => (await app.guide.inject({ method: 'GET', url: '/hot' })).statusCode);
     const sample = (await app.guide.inject({ method: 'GET', url: '/hot' })).json() as { shops: unknown[] };

@@ -1,9 +1,8 @@
 // The local platform server as a factory: three Fastify instances (guide, merchant
 // REST, storage) over one database. Nothing here listens; main.ts does, tests inject.
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
-import type { Database as Db } from 'better-sqlite3';
 import type { ServerSettings } from './settings.ts';
-import { openDatabase, openSqliteFile, SqliteDatabase, type SqlDatabase } from './database.ts';
+import { openDatabase, type SqlDatabase } from './database.ts';
 import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
 import { parseSettings as parseClientSettings } from '../src/core/settings.ts';
 import { registerCors } from './plugins/cors.ts';
@@ -147,8 +146,6 @@ export interface App {
   storage: FastifyInstance;
   /** The database behind every store, either engine. */
   sql: SqlDatabase;
-  /** The SQLite connection itself (SQLite only): for checks of what only SQLite has. */
-  db: Db;
   /** Every route of each service, as registered (HEAD twins left out). */
   routes: Readonly<Record<ServiceName, readonly RouteInfo[]>>;
   /** Closes the three services, then the database; safe to call twice. */
@@ -216,22 +213,13 @@ async function createService(
   return app;
 }
 
-function legacyConnection(sql: SqlDatabase): Db {
-  if (sql instanceof SqliteDatabase) return sql.raw;
-  // TEMPORARY while the stores move: a PostgreSQL start gives them a scratch database.
-  return openSqliteFile('', ':memory:');
-}
-
 export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
   const now = opts.now ?? Date.now;
   const sql = await openDatabase(settings, (err) => console.error('orvanta: database connection lost:', err.message));
-  // Stores not yet moved onto the engine seam read the SQLite connection itself.
-  const db = legacyConnection(sql);
   const tracking = new TrackStore(sql, { tzOffsetMin: settings.tzOffsetMin, now });
   const stalls = new StallStore(sql);
-  // A file database gets the writer thread; a throw-away in-memory one (tests)
-  // commits its groups in this thread.
-  // PostgreSQL commits over its own connections, off this thread already.
+  // A SQLite file gets the writer thread; a throw-away in-memory one (tests) commits
+  // its groups in this thread, and PostgreSQL over its own connections.
   const writer = settings.dbFile === ':memory:' || sql.engine !== 'sqlite'
     ? null
     : await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
@@ -336,7 +324,6 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     rest,
     storage,
     sql,
-    db,
     routes,
     close() {
       closing ??= (async () => {
