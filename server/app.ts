@@ -13,9 +13,9 @@ import { registerRouteClasses } from './plugins/route-classes.ts';
 import { SharedRateStore, type RateStore } from './plugins/rate-store.ts';
 import { DatabaseRateStore } from './plugins/database-rate-store.ts';
 import { registerSecurityHeaders, type PolicySources } from './plugins/security-headers.ts';
-import { createUploadFiles } from './plugins/upload-files.ts';
+import { createUploadFiles, type UploadFiles } from './plugins/upload-files.ts';
 import { StallStore } from './stalls/stall-store.ts';
-import { TrackStore } from './tracking/track-store.ts';
+import { TrackStore, type GroupCommitter } from './tracking/track-store.ts';
 import { startTrackWriter } from './tracking/track-writer.ts';
 import { join } from 'node:path';
 import { hotRoute } from './routes/guide/hot.ts';
@@ -220,13 +220,21 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const stalls = new StallStore(sql);
   // A SQLite file gets the writer thread; a throw-away in-memory one (tests) commits
   // its groups in this thread, and PostgreSQL over its own connections.
-  const writer = settings.dbFile === ':memory:' || sql.engine !== 'sqlite'
-    ? null
-    : await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
-  if (writer !== null) tracking.useWriter(writer);
-
+  let writer: GroupCommitter | null = null;
+  let uploads: UploadFiles;
   const filesDir = settings.filesDir || settings.dataDir;
-  const uploads = await createUploadFiles(filesDir, settings.uploadQuota, { requestTimeoutMs: settings.requestTimeoutMs });
+  try {
+    if (settings.dbFile !== ':memory:' && sql.engine === 'sqlite') {
+      writer = await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
+      tracking.useWriter(writer);
+    }
+    uploads = await createUploadFiles(filesDir, settings.uploadQuota, { requestTimeoutMs: settings.requestTimeoutMs });
+  } catch (err) {
+    // A start that fails half-way leaves no connection or thread behind.
+    await writer?.close();
+    await sql.close();
+    throw err;
+  }
   const places = new PlaceExplainer(sql, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
   const codes = new PhoneCodes(sql, now);
   const promoters = new PromoterStore(sql, { now, tzOffsetMin: settings.tzOffsetMin, codes });
