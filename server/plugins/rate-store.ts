@@ -18,7 +18,7 @@ type Done = (err: Error | null, res: { current: number; ttl: number }) => void;
 
 /** What @fastify/rate-limit calls on a store; one per process, handed to every service. */
 export interface RateStore {
-  incr(key: string, cb: Done, timeWindow: number): void;
+  incr(key: string, cb: Done, timeWindow: number, max?: number): void;
   read(key: string, cb: Done, timeWindow: number): void;
   decr(key: string, cb: Done, timeWindow: number): void;
   child(): RateStore;

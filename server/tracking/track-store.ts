@@ -122,7 +122,7 @@ function multiRow(rows: number, tuple: string): string {
 }
 
 /** Group commits in flight at once over PostgreSQL (each holds one pooled connection). */
-export const POSTGRES_PARALLEL_GROUPS = 4;
+export const POSTGRES_PARALLEL_GROUPS = 2;
 
 /** Code-unit order, the same on every engine and collation. */
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);

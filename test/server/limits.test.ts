@@ -87,6 +87,31 @@ describe('rate limits over several instances', () => {
       await b.dispose();
     }
   });
+
+  it('claims a busy client\'s allowance in slices and never hands out more than the limit', async () => {
+    const shared = await engineSettings('postgres');
+    const now = () => Date.UTC(2026, 11, 23, 12, 0, 30);
+    const a = await makeApp({ now, settings: { ...shared, rateWritePerMin: 100 } });
+    const b = await makeApp({ now, settings: { ...shared, rateWritePerMin: 100 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 104; i++) {
+        const via = i % 3 === 0 ? b : a;
+        statuses.push((await via.guide.inject({ method: 'POST', url: '/track', remoteAddress: '10.0.0.11', payload: { session: 's-rl', events: [] } })).statusCode);
+      }
+      // Never more than the limit; at most one unused slice (5) per instance short of it.
+      const allowed = statuses.filter((st) => st === 200).length;
+      expect(allowed).toBeLessThanOrEqual(100);
+      expect(allowed).toBeGreaterThanOrEqual(100 - 2 * 5);
+      expect(statuses.at(-1)).toBe(429);
+      // Claimed a slice of five at a time: the count moved in fives.
+      const [row] = await a.sql.all<{ count: number }>("SELECT count FROM rate_windows WHERE key LIKE '%10.0.0.11%'");
+      expect((row?.count ?? 0) % 5).toBe(0);
+    } finally {
+      await a.dispose();
+      await b.dispose();
+    }
+  });
 });
 
 describe('upload quota', () => {
