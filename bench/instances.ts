@@ -66,7 +66,7 @@ async function load(urls: string[], connections: number, post: boolean, seconds:
 }
 
 function line(name: string, f: Figures): string {
-  return `  ${name.padEnd(30)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms  failures ${f.failures}`;
+  return `  ${name.padEnd(40)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(6)} ms  failures ${f.failures}`;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-instances-'));
