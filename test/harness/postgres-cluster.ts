@@ -2,7 +2,7 @@
 // temporary folder, a free loopback port, stopped and removed at the end. Under root
 // the programs run as the `postgres` user (PostgreSQL refuses to run as root).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,18 +47,51 @@ function asOwner(): { wrap: (cmd: string, args: string[]) => [string, string[]];
   return { wrap: (cmd, args) => ['runuser', ['-u', 'postgres', '--', cmd, ...args]], owner: { uid, gid } };
 }
 
+const PREFIX = 'orvanta-pg-';
+/** The process a cluster belongs to, kept in its folder. */
+const OWNER_FILE = 'owner.pid';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** Clusters whose test run was killed outright are stopped and removed by the next run. */
+function sweepOrphans(run: (cmd: string, args: string[]) => void): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(PREFIX)) continue;
+    const dir = join(tmpdir(), name);
+    const ownerFile = join(dir, OWNER_FILE);
+    if (!existsSync(ownerFile)) continue;
+    const pid = Number(readFileSync(ownerFile, 'utf8'));
+    if (!Number.isInteger(pid) || pid <= 0 || alive(pid)) continue;
+    try {
+      if (existsSync(join(dir, 'data', 'postmaster.pid'))) run('pg_ctl', ['-D', join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+    } catch {
+      // Already gone: only the folder is left.
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function startPostgresCluster(opts: ClusterOptions = {}): Promise<PostgresCluster> {
   const bin: string | null = findPostgresBin();
   if (bin === null) throw new Error("PostgreSQL's server programs were not found: install Debian's postgresql package or set ORVANTA_PG_BIN");
   const { wrap, owner } = asOwner();
-  const dir = mkdtempSync(join(tmpdir(), 'orvanta-pg-'));
-  if (owner !== null) chownSync(dir, owner.uid, owner.gid);
-  const data = join(dir, 'data');
   const run = (cmd: string, args: string[]): void => {
     const [c, a] = wrap(join(bin, cmd), args);
     const r = spawnSync(c, a, { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`);
   };
+  sweepOrphans(run);
+  const dir = mkdtempSync(join(tmpdir(), PREFIX));
+  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+  if (owner !== null) chownSync(dir, owner.uid, owner.gid);
+  const data = join(dir, 'data');
   run('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   const port = await freePort();
   const settings = [
