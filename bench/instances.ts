@@ -6,6 +6,7 @@
 // answer waits for its commit either way.
 // Run: npx tsx bench/instances.ts [seconds]
 import autocannon from 'autocannon';
+import { BATCH_SIZE, nextLiveBatch } from './lib/track-batches.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,28 +16,7 @@ import { startBare, startPlatform, type Running } from './lib/servers.ts';
 const SECONDS = Number(process.argv[2] ?? 6);
 const CONNECTIONS = 50;
 const HOT_CONNECTIONS = 10;
-const BATCH_SIZE = 10;
 const SESSIONS = 2000;
-const EVENTS = ['poi_view', 'rank_click', 'guide_rec', 'poi_nav', 'map_click', 'chat_ask'] as const;
-
-let seq = 0;
-/** A new batch every request: no two share an event, so nothing is a duplicate. */
-function nextBody(): string {
-  const n = seq++;
-  const t0 = Date.now();
-  const events = Array.from({ length: BATCH_SIZE }, (_, i) => {
-    const event = EVENTS[(n + i) % EVENTS.length]!;
-    return {
-      event,
-      shopId: event === 'chat_ask' ? null : 1001 + ((n * 7 + i) % 24),
-      extra: event === 'chat_ask' ? { q: '附近有什么好吃的' } : null,
-      lang: 'zh',
-      voice: 'shunv',
-      t: t0 * 100 + (n % 100) * BATCH_SIZE + i,
-    };
-  });
-  return JSON.stringify({ session: `s${(n % SESSIONS).toString(36)}bench`, events });
-}
 
 interface Figures {
   rps: number;
@@ -54,7 +34,7 @@ async function load(urls: string[], connections: number, post: boolean, seconds:
     connections: each,
     duration: seconds,
     ...(post
-      ? { headers: { 'content-type': 'application/json' }, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: nextBody() }) }] }
+      ? { headers: { 'content-type': 'application/json' }, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: nextLiveBatch(SESSIONS) }) }] }
       : {}),
   })));
   return {

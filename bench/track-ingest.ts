@@ -9,33 +9,20 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app.ts';
 import { DEFAULTS } from '../server/settings.ts';
+import { BATCH_SIZE, benchEvent } from './lib/track-batches.ts';
 
 /** Batches sent per measured route. */
 const BATCHES = 3000;
-/** Events per batch, as the phone flushes them. */
-const BATCH_SIZE = 10;
 /** Distinct phone sessions the batches come from. */
 const SESSIONS = 500;
 /** Batches sent before measuring, per route. */
 const WARMUP = 200;
 
-const EVENTS = ['poi_view', 'rank_click', 'guide_rec', 'poi_nav', 'map_click', 'chat_ask'] as const;
-
 function batchBodies(count: number, offset: number): string[] {
   const t0 = Date.now() - 3_600_000;
   return Array.from({ length: count }, (_, b) => {
     const n = b + offset;
-    const events = Array.from({ length: BATCH_SIZE }, (_, i) => {
-      const event = EVENTS[(n + i) % EVENTS.length]!;
-      return {
-        event,
-        shopId: event === 'chat_ask' ? null : 1001 + ((n * 7 + i) % 24),
-        extra: event === 'chat_ask' ? { q: '附近有什么好吃的' } : null,
-        lang: 'zh',
-        voice: 'shunv',
-        t: t0 + n * BATCH_SIZE + i,
-      };
-    });
+    const events = Array.from({ length: BATCH_SIZE }, (_, i) => benchEvent(n, i, t0 + n * BATCH_SIZE + i));
     return JSON.stringify({ session: `s${(n % SESSIONS).toString(36)}bench`, events });
   });
 }
