@@ -5,20 +5,13 @@ import type { Database as Db, Statement } from 'better-sqlite3';
 import type { RunResult, SqlDatabase, SqlRunner, SqlValue } from './sql-database.ts';
 
 /**
- * GREATEST and LEAST as PostgreSQL has them (the larger or smaller of the values,
- * NULLs ignored), so the stores write one SQL for both engines.
+ * GREATEST and LEAST as SQLite spells them: its many-argument MAX and MIN. They stay
+ * inside SQLite (a function of our own would cross into JavaScript for every row),
+ * and, unlike PostgreSQL's, give NULL when any value is NULL: write them over values
+ * that are never NULL.
  */
-export function addPortableFunctions(db: Db): void {
-  const pick = (better: (a: number, b: number) => boolean) => (...xs: unknown[]): unknown => {
-    let out: unknown = null;
-    for (const x of xs) {
-      if (x === null || x === undefined) continue;
-      if (out === null || better(x as number, out as number)) out = x;
-    }
-    return out;
-  };
-  db.function('greatest', { deterministic: true, varargs: true }, pick((a, b) => a > b));
-  db.function('least', { deterministic: true, varargs: true }, pick((a, b) => a < b));
+export function portable(sql: string): string {
+  return sql.replace(/\bGREATEST\(/gi, 'MAX(').replace(/\bLEAST\(/gi, 'MIN(');
 }
 
 export class SqliteDatabase implements SqlDatabase {
@@ -32,14 +25,12 @@ export class SqliteDatabase implements SqlDatabase {
     /** The connection itself, for what only SQLite has (backups, integrity checks). */
     readonly raw: Db,
     readonly description: string,
-  ) {
-    addPortableFunctions(raw);
-  }
+  ) {}
 
   private statement(sql: string): Statement {
     let st = this.statements.get(sql);
     if (st === undefined) {
-      st = this.raw.prepare(sql);
+      st = this.raw.prepare(portable(sql));
       this.statements.set(sql, st);
     }
     return st;
@@ -68,13 +59,13 @@ export class SqliteDatabase implements SqlDatabase {
     try {
       // IMMEDIATE takes the write lock at once: a transaction that reads and then
       // writes can then not fail half-way on another process's lock.
-      this.raw.exec('BEGIN IMMEDIATE');
+      this.statement('BEGIN IMMEDIATE').run();
       try {
         const out = await fn(this.inside);
-        this.raw.exec('COMMIT');
+        this.statement('COMMIT').run();
         return out;
       } catch (err) {
-        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        if (this.raw.inTransaction) this.statement('ROLLBACK').run();
         throw err;
       }
     } finally {

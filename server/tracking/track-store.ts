@@ -265,16 +265,27 @@ export class TrackStore {
     }
     const ordered = [...rows].sort((a, b) => byText(a.key, b.key));
     const inserted = new Set<string>();
-    for (let i = 0; i < ordered.length; i += ROWS_PER_STATEMENT) {
-      const chunk = ordered.slice(i, i + ROWS_PER_STATEMENT);
-      const params: SqlValue[] = [];
-      for (const { session, ev } of chunk) params.push(session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now);
-      const back = await tx.all<{ t: number; session: string; event: string; shopKey: string }>(
-        `INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
-        VALUES ${multiRow(chunk.length, '(?, ?, ?, ?, ?, ?, ?, ?, ?)')}
-        ON CONFLICT DO NOTHING
-        RETURNING t, session, event, shop_key AS "shopKey"`, params);
-      for (const r of back) inserted.add(eventKey(r.t, r.session, r.event, r.shopKey));
+    if (tx.engine === 'sqlite') {
+      // SQLite runs in this process: one prepared insert per event is cheaper than a
+      // multi-row one whose RETURNING rows must be built and matched back.
+      for (const { key, session, ev } of ordered) {
+        const { changes } = await tx.run(`INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now]);
+        if (changes === 1) inserted.add(key);
+      }
+    } else {
+      // Over the network a round trip costs more than the rows: a hundred at a time.
+      for (let i = 0; i < ordered.length; i += ROWS_PER_STATEMENT) {
+        const chunk = ordered.slice(i, i + ROWS_PER_STATEMENT);
+        const params: SqlValue[] = [];
+        for (const { session, ev } of chunk) params.push(session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now);
+        const back = await tx.all<{ t: number; session: string; event: string; shopKey: string }>(
+          `INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+          VALUES ${multiRow(chunk.length, '(?, ?, ?, ?, ?, ?, ?, ?, ?)')}
+          ON CONFLICT DO NOTHING
+          RETURNING t, session, event, shop_key AS "shopKey"`, params);
+        for (const r of back) inserted.add(eventKey(r.t, r.session, r.event, r.shopKey));
+      }
     }
     // 2. What the stored events earn, summed per stall, day and session. The first
     // copy of an event in the group is the one stored.
