@@ -93,10 +93,17 @@ const FASTIFY_CODES: Readonly<Record<string, ErrorCode>> = {
   '57P03': 'DB_BUSY',
   '53300': 'DB_BUSY',
   ECONNREFUSED: 'DB_BUSY',
+  POOL_TIMEOUT: 'DB_BUSY',
   ECONNRESET: 'DB_BUSY',
   // A NUL character in a text: PostgreSQL cannot store it, and it is no one's name.
   '22021': 'BAD_REQUEST',
 };
+
+/** A database failure that passes by itself: another writer's lock, a lost race, a restart, busy connections. */
+export function isStorageBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && FASTIFY_CODES[code] === 'DB_BUSY';
+}
 
 /** Refusals the caller may retry as they are; answered with a Retry-After. */
 export const RETRYABLE_STATUS: ReadonlySet<number> = new Set([429, 503]);

@@ -39,6 +39,20 @@ export function describeUrl(url: string): string {
 
 type Client = pg.Pool | pg.PoolClient;
 
+/** What a request that found every connection busy for connectionTimeoutMillis is refused with. */
+export const POOL_TIMEOUT = 'POOL_TIMEOUT';
+
+/**
+ * The pool says "all connections busy" in words only; a code lets it be answered as
+ * the retryable refusal it is (a moment later a connection is free).
+ */
+function coded(err: unknown): unknown {
+  if (err instanceof Error && (err as { code?: unknown }).code === undefined && /timeout exceeded when trying to connect/.test(err.message)) {
+    Object.assign(err, { code: POOL_TIMEOUT });
+  }
+  return err;
+}
+
 export class PostgresDatabase implements SqlDatabase {
   readonly engine = 'postgres' as const;
   readonly description: string;
@@ -63,13 +77,17 @@ export class PostgresDatabase implements SqlDatabase {
     this.top = this.runner(this.pool, 0);
   }
 
-  private query(on: Client, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
+  private async query(on: Client, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     let name = this.names.get(sql);
     if (name === undefined) {
       name = `q${this.names.size + 1}`;
       this.names.set(sql, name);
     }
-    return on.query({ name, text: numberPlaceholders(sql), values: params as unknown[] });
+    try {
+      return await on.query({ name, text: numberPlaceholders(sql), values: params as unknown[] });
+    } catch (err) {
+      throw coded(err);
+    }
   }
 
   private runner(on: Client, depth: number): SqlRunner {
@@ -98,7 +116,9 @@ export class PostgresDatabase implements SqlDatabase {
 
   async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await this.pool.connect().catch((err: unknown) => {
+        throw coded(err);
+      });
       let broken = false;
       try {
         await client.query('BEGIN');

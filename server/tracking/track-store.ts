@@ -8,7 +8,7 @@ import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/map/demo-stalls.ts';
-import { AppError } from '../errors.ts';
+import { AppError, isStorageBusy } from '../errors.ts';
 
 /**
  * Stall ids that earn counts besides the platform's catalogue: the ids the phones
@@ -108,12 +108,10 @@ export async function commitWithRetry(store: TrackStore, group: readonly Batch[]
   return out;
 }
 
-/** SQLite's lock codes; PostgreSQL's lost races (after the seam's own retries) and lost connections. */
-const BUSY_CODES: ReadonlySet<string> = new Set(['40001', '40P01', '55P03', '57P01', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET']);
-
 function isBusy(err: unknown): boolean {
+  // SQLite's lock codes beyond the mapped ones (every SQLITE_BUSY_* and SQLITE_LOCKED_*).
   const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || BUSY_CODES.has(code));
+  return isStorageBusy(err) || (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')));
 }
 
 /** A statement of `rows` value tuples. */

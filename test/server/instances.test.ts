@@ -149,12 +149,13 @@ describe('one of two instances killed mid-load', () => {
             acked.push(batch);
             if (target === a) ackedByA++;
           } else unanswered.push(batch);
+          // A third of the way through, with batches in flight to it, A dies.
+          if (aAlive && acked.length >= 100) {
+            aAlive = false;
+            void a.kill();
+          }
         }
       });
-      setTimeout(() => {
-        aAlive = false;
-        void a.kill();
-      }, 400);
       await Promise.all(phones);
       // The kill fell in the middle: A had answered some batches and the phones went on after it.
       expect(ackedByA).toBeGreaterThan(0);
@@ -180,4 +181,27 @@ describe('one of two instances killed mid-load', () => {
       await Promise.all([a.stop(), b.stop()]);
     }
   }, 90_000);
+});
+
+describe('an instance over PostgreSQL when the database restarts', () => {
+  it('answers a retryable refusal at worst, never a server error, and carries on', async () => {
+    const { makeApp } = await import('./helpers.ts');
+    const { engineSettings } = await import('./engines.ts');
+    const { inject } = await import('vitest');
+    const app = await makeApp({ settings: await engineSettings('postgres') });
+    try {
+      const post = (t: number) => app.guide.inject({ method: 'POST', url: '/track', payload: { session: 'restart', events: [{ event: 'poi_view', shopId: 1001, t }] } });
+      expect((await post(T0)).statusCode).toBe(200);
+      // What a restart does to the instance's pooled connections.
+      const name = new URL(app.settings.databaseUrl).pathname.slice(1);
+      await query(inject('postgresAdminUrl'), 'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+      const during = await post(T0 + 1);
+      expect([200, 503]).toContain(during.statusCode);
+      if (during.statusCode === 503) expect(during.headers['retry-after']).toBeDefined();
+      expect((await post(T0 + 2)).statusCode).toBe(200);
+      expect((await app.guide.inject({ method: 'GET', url: '/hot' })).statusCode).toBe(200);
+    } finally {
+      await app.dispose();
+    }
+  }, 30_000);
 });
