@@ -3,10 +3,10 @@
 // the programs run as the `postgres` user (PostgreSQL refuses to run as root).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { freePort } from '../../bench/lib/servers.ts';
 // @ts-expect-error plain JavaScript helper shared with npm start/test
 import { findPostgresBin } from '../../scripts/prepare.mjs';
 
@@ -27,15 +27,24 @@ export interface ClusterOptions {
   durable?: boolean;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
+let made = 0;
+
+/**
+ * Makes a database named `prefix_…` (unique in this cluster) in the cluster of an
+ * admin address, empty or as a copy of `template`; answers its address.
+ */
+export async function createDatabase(adminUrl: string, prefix = 't', template = ''): Promise<string> {
+  const name = `${prefix}_${process.pid}_${Date.now().toString(36)}_${++made}`.toLowerCase().replace(/[^a-z0-9_]/g, '_');
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try {
+    await c.query(template === '' ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${template}`);
+  } finally {
+    await c.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 const SUPERUSER = 'orvanta';
@@ -107,22 +116,11 @@ export async function startPostgresCluster(opts: ClusterOptions = {}): Promise<P
   if (owner !== null) chownSync(conf, owner.uid, owner.gid);
   run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
   const adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
-  let made = 0;
   let stopped = false;
   return {
     adminUrl,
     port,
-    async createDatabase(prefix = 't') {
-      const name = `${prefix}_${process.pid}_${Date.now().toString(36)}_${++made}`.toLowerCase().replace(/[^a-z0-9_]/g, '_');
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      try {
-        await c.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await c.end();
-      }
-      return `postgres://${SUPERUSER}@127.0.0.1:${port}/${name}`;
-    },
+    createDatabase: (prefix = 't') => createDatabase(adminUrl, prefix),
     async stop() {
       if (stopped) return;
       stopped = true;
