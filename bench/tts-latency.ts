@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app.ts';
 import { DEFAULTS } from '../server/settings.ts';
 import { introText } from '../src/guide/intro.ts';
-import { DEMO_STALLS } from '../src/map/demo-stalls.ts';
+import { DEMO_STALLS } from '../src/stalls/demo-stalls.ts';
 
 /** Distinct texts; each is spoken once cold and CACHED_ROUNDS times from the cache. */
 const TEXTS = 24;

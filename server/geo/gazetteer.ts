@@ -4,7 +4,7 @@
 // lies within that kind's reach.
 import { CITY_XY } from '../../src/core/city-xy.ts';
 import { LOC_PRESETS } from '../../src/map/positioning.ts';
-import { hav } from '../../src/map/stall-record.ts';
+import { hav } from '../../src/stalls/stall-record.ts';
 
 export type PlaceKind = 'street' | 'preset' | 'district' | 'city';
 

@@ -1,19 +1,4 @@
-/** Mean Earth radius used for great-circle distances, km. */
-export const EARTH_RADIUS_KM = 6371;
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-/** Great-circle distance by the haversine formula, km. */
-export function havKm(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const x = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(x));
-}
+import type { LatLng } from '../../src/stalls/geo.ts';
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 

@@ -1,6 +1,6 @@
 // The stall catalogue as the merchant REST shop list hands it out.
 import type { SqlDatabase } from '../database.ts';
-import { havKm, type LatLng } from './geo.ts';
+import { hav, type LatLng } from '../../src/stalls/geo.ts';
 
 export interface Promotion {
   name: string;
@@ -112,7 +112,7 @@ export class StallStore {
   async nearest(from: LatLng, pageNo: number, pageSize: number): Promise<StallPage> {
     const rows = await this.db.all<StallRow>('SELECT * FROM stalls ORDER BY id');
     const ranked = rows
-      .map((row) => ({ row, m: havKm(from, { lat: row.latitude, lng: row.longitude }) * 1000 }))
+      .map((row) => ({ row, m: hav(from, { lat: row.latitude, lng: row.longitude }) * 1000 }))
       .sort((a, b) => a.m - b.m);
     const start = (pageNo - 1) * pageSize;
     return {

@@ -7,7 +7,7 @@
 import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
-import { DEMO_SHOP_ID } from '../../src/map/demo-stalls.ts';
+import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
 import { AppError, isStorageBusy } from '../errors.ts';
 
 /**

@@ -12,13 +12,13 @@ import { pagePlatform } from '../core/page-platform.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, sortCatalogue } from '../map/catalogue.ts';
-import { cartShopId, FALLBACK_CENTER } from '../map/demo-stalls.ts';
-import { computeHotRank, serverStatsOf } from '../map/hot-rank.ts';
-import type { ServerStats } from '../map/hot-rank.ts';
+import { buildCatalogue, sortCatalogue } from '../stalls/catalogue.ts';
+import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
+import { computeHotRank, serverStatsOf } from '../stalls/hot-rank.ts';
+import type { ServerStats } from '../stalls/hot-rank.ts';
 import { renderRank } from '../map/rank-list.ts';
 import { Tracker } from '../map/tracking.ts';
-import type { StallRecord } from '../map/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 import { startPosition } from './start-position.ts';
 
 const ROW = screenRow('h5-customer/index');

@@ -5,7 +5,7 @@
 import type { Documents } from '../core/store.ts';
 import type { NativeFix } from '../core/native-shell.ts';
 import { GEO_MAX_AGE_MS, GEO_TIMEOUT_MS, NATIVE_FIRST_FIX_WAIT_MS, parseMyLoc } from '../map/positioning.ts';
-import type { LatLng } from '../map/stall-record.ts';
+import type { LatLng } from '../stalls/stall-record.ts';
 
 export interface StartPositionDeps {
   docs: Documents;

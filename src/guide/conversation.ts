@@ -2,8 +2,8 @@
 // `/chat`, the history, and how an answer's action and names find their stalls.
 // Stalls are handed out as the records themselves, never as positions: a catalogue
 // load re-sorts the list, and a position can name another stall a second later.
-import { catOf, couponList, salesOf, textOf } from '../map/stall-record.ts';
-import type { StallRecord } from '../map/stall-record.ts';
+import { catOf, couponList, salesOf, textOf } from '../stalls/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 import { cutUnits, type ChatTurn, type GuideAction } from '../core/api/guide-api.ts';
 
 /** Turns the history keeps (turns). */

@@ -1,7 +1,7 @@
 // The place explanation warm-up: soon after the map opens, the server is asked to
 // explain the places of the nearest stalls, one request at a time, so later taps
 // there are answered at once. Silent: nothing is shown or spoken, failures skip on.
-import { posOf, type StallRecord } from '../map/stall-record.ts';
+import { posOf, type StallRecord } from '../stalls/stall-record.ts';
 import { placeKey } from './map-tap.ts';
 
 /** Delay after load before the first look at the catalogue (ms). */

@@ -4,7 +4,7 @@
 import { fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { cutUnits, type ChatAnswer, type ChatTurn, type GuideAction } from '../core/api/guide-api.ts';
-import type { StallRecord } from '../map/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 import { LANGS, PERSONAS, SAMPLE, isGuideLang, isVoiceKey, langLabel, langOf, tr, voiceLabel, voiceOf, type GuideLanguage } from './languages.ts';
 import { CHAT_RETRY_MS, commandOf, compactShops, namedStalls, pushHistory, resolveAction } from './conversation.ts';
 

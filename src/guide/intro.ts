@@ -1,7 +1,7 @@
 // The introduction the guide composes for any stall, without the server, in any of
 // the eight languages: a lively Chinese paragraph, or phrase-table sentences.
-import { couponList, distTxt, isStall, salesOf, shopCat, textOf } from '../map/stall-record.ts';
-import type { StallRecord } from '../map/stall-record.ts';
+import { couponList, distTxt, isStall, salesOf, shopCat, textOf } from '../stalls/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 import { enc } from './encyclopedia.ts';
 import { tr, type PhraseKey } from './languages.ts';
 

@@ -1,7 +1,7 @@
 // What the guide says about a tapped place, tier by tier: the instant local answer,
 // the prompt for the language model when the server has no explanation, and the local
 // sentence when that fails too. Pure: the screen sends, speaks and shows.
-import { hav, posOf, type LatLng, type StallRecord } from '../map/stall-record.ts';
+import { hav, posOf, type LatLng, type StallRecord } from '../stalls/stall-record.ts';
 
 /** Within this distance the nearest stall is the tap's subject (km). */
 export const NEAR_LIMIT_KM = 1;

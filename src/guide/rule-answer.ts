@@ -2,7 +2,7 @@
 // intents recognised by keywords. Pure: the command, the catalogue and the guide
 // language go in; the message, the line to speak and the map effects come out, and
 // the screen applies them exactly as it applies the model's actions.
-import { catOf, distTxt, type StallRecord } from '../map/stall-record.ts';
+import { catOf, distTxt, type StallRecord } from '../stalls/stall-record.ts';
 
 /** What the rules read from the guide's phrase table, encyclopedia and introductions. */
 export interface RuleKnowledge {

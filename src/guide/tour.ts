@@ -1,7 +1,7 @@
 // The guided tour: every stall of the catalogue, nearest first, one stop every few
 // seconds. The stops are the list taken when the tour starts: the catalogue re-sorts
 // at every position fix, and a position would then name another stall mid-tour.
-import type { StallRecord } from '../map/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 
 /** From the start to the first stop (ms). */
 export const TOUR_FIRST_STEP_MS = 2600;

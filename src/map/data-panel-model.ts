@@ -3,8 +3,8 @@
 
 import { isPlainObject } from '../core/store.ts';
 import type { Documents } from '../core/store.ts';
-import { textOf } from './stall-record.ts';
-import type { StallRecord } from './stall-record.ts';
+import { textOf } from '../stalls/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 import { EVT_NAME, countStats, dayKey, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
 

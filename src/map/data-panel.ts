@@ -3,7 +3,7 @@ import { fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import type { Documents } from '../core/store.ts';
 import { dataPanelModel } from './data-panel-model.ts';
-import type { StallRecord } from './stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 
 export interface DataPanelDeps {
   docs: Documents;

@@ -4,7 +4,7 @@ import type * as Leaflet from 'leaflet';
 import { fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import type { Documents } from '../core/store.ts';
-import { FALLBACK_CENTER } from './demo-stalls.ts';
+import { FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
 import type { MapView } from './map-view.ts';
 import {
   NATIVE_FIRST_FIX_WAIT_MS,
@@ -24,7 +24,7 @@ import {
   pickedSpeech,
   pickedText,
 } from './positioning.ts';
-import type { LatLng } from './stall-record.ts';
+import type { LatLng } from '../stalls/stall-record.ts';
 
 export { NATIVE_FIRST_FIX_WAIT_MS } from './positioning.ts';
 

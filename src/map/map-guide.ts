@@ -19,7 +19,7 @@ import { VoiceInput, VOICE_TEXTS, type Recognition } from '../guide/voice-input.
 import type { StallCard } from './stall-card.ts';
 import type { MapView } from './map-view.ts';
 import type { StallMarkers } from './markers.ts';
-import type { LatLng, StallRecord } from './stall-record.ts';
+import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 export interface MapGuideHost {
   platform: PlatformClient;

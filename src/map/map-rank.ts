@@ -1,12 +1,12 @@
 // The ranking under the map: asks the server's hot counts after every catalogue load,
 // draws the ranking, and turns a tap on a row into a visit to that stall.
 import type { Documents } from '../core/store.ts';
-import { indexOfStall } from './catalogue.ts';
-import { computeHotRank, serverStatsOf } from './hot-rank.ts';
-import type { ServerStats } from './hot-rank.ts';
+import { indexOfStall } from '../stalls/catalogue.ts';
+import { computeHotRank, serverStatsOf } from '../stalls/hot-rank.ts';
+import type { ServerStats } from '../stalls/hot-rank.ts';
 import { renderRank } from './rank-list.ts';
-import { posOf, textOf } from './stall-record.ts';
-import type { StallRecord } from './stall-record.ts';
+import { posOf, textOf } from '../stalls/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 import type { MapView } from './map-view.ts';
 import { FLY_ZOOM } from './markers.ts';
 

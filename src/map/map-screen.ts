@@ -19,8 +19,8 @@ import type { MapGuide } from './map-guide.ts';
 import type { StallCard, StallCardDeps } from './stall-card.ts';
 import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, countLine, sortCatalogue } from './catalogue.ts';
-import { cartShopId, FALLBACK_CENTER } from './demo-stalls.ts';
+import { buildCatalogue, countLine, sortCatalogue } from '../stalls/catalogue.ts';
+import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
 import { Locator } from './locate.ts';
@@ -31,7 +31,7 @@ import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
 import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
-import type { LatLng, StallRecord } from './stall-record.ts';
+import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 const ROW = screenRow('夜市地图');
 

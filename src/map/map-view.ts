@@ -1,7 +1,7 @@
 // The slippy map: Leaflet loaded lazily, the road tiles and their one-time fallback.
 import type * as Leaflet from 'leaflet';
 import { SETTINGS } from '../core/settings.ts';
-import type { LatLng } from './stall-record.ts';
+import type { LatLng } from '../stalls/stall-record.ts';
 import { TILE_FAIL_LIMIT } from './positioning.ts';
 
 export type LeafletNS = typeof Leaflet;

@@ -2,11 +2,11 @@
 import type * as Leaflet from 'leaflet';
 import { fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
-import { indexOfStall, ratingOf } from './catalogue.ts';
+import { indexOfStall, ratingOf } from '../stalls/catalogue.ts';
 import { buildZones } from './zones.ts';
 import type { Zone } from './zones.ts';
-import { distTxt, emojiOf, isStall, posOf, salesOf, textOf } from './stall-record.ts';
-import type { StallRecord } from './stall-record.ts';
+import { distTxt, emojiOf, isStall, posOf, salesOf, textOf } from '../stalls/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 import type { MapView } from './map-view.ts';
 
 /** Default zoom of a fly-to a stall. */

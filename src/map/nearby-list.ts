@@ -1,7 +1,7 @@
 // The nearby list under the map: one row per catalogue stall, nearest first.
 import { fill, h } from '../core/dom.ts';
-import { CATALOGUE_TEXTS, nearbyRow } from './catalogue.ts';
-import type { StallRecord } from './stall-record.ts';
+import { CATALOGUE_TEXTS, nearbyRow } from '../stalls/catalogue.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 
 /** Draws the list; a tap on a row hands that stall to `onOpen`. */
 export function renderList(el: HTMLElement, shops: readonly StallRecord[], onOpen: (s: StallRecord) => void): void {

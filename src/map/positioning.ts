@@ -2,7 +2,7 @@
 // circle and the saved hand-picked place. The screen owns the map view and the
 // position services; this module only decides what they show.
 
-import type { LatLng } from './stall-record.ts';
+import type { LatLng } from '../stalls/stall-record.ts';
 
 export interface LocPreset {
   name: string;

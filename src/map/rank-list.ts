@@ -1,9 +1,9 @@
 // Draws the must-eat ranking; a tap on a row hands back the stall it was drawn for.
 import './rank-list.css';
 import { fill, h } from '../core/dom.ts';
-import { RANK_TEXTS, rankRow } from './hot-rank.ts';
-import type { HeatEntry } from './hot-rank.ts';
-import type { StallRecord } from './stall-record.ts';
+import { RANK_TEXTS, rankRow } from '../stalls/hot-rank.ts';
+import type { HeatEntry } from '../stalls/hot-rank.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 
 /** Places drawn highlighted. */
 const TOP_PLACES = 3;

@@ -2,8 +2,8 @@
 // belongs to, which get a mark of their own, and the sources of a street view. Pure.
 import type { StoredUpload } from '../core/api/catalogue-api.ts';
 import { storedImageUrl } from '../core/api/storage-api.ts';
-import { leadingNumber } from './stall-record.ts';
-import type { LatLng, StallRecord } from './stall-record.ts';
+import { leadingNumber } from '../stalls/stall-record.ts';
+import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 export type { StoredUpload };
 

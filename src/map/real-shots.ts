@@ -9,7 +9,7 @@ import type { PlatformClient } from '../core/platform.ts';
 import { uploads as fetchUploads } from '../core/api/catalogue-api.ts';
 import type { MapView } from './map-view.ts';
 import { SHOT_TEXTS as T, imageAddress, markOf, tagOf, uploadPos, uploadsOf, type MarkStyle, type StoredUpload } from './real-shots-model.ts';
-import { textOf, type StallRecord } from './stall-record.ts';
+import { textOf, type StallRecord } from '../stalls/stall-record.ts';
 
 export interface RealShotDeps {
   platform: PlatformClient;

@@ -1,7 +1,7 @@
 // What the stall card shows for a stall, apart from the DOM: the picture, the name
 // line, the meta line and the tags, in their order.
-import { couponList, distTxt, emojiOf, feeOf, isStall, salesOf, textOf } from './stall-record.ts';
-import type { StallRecord } from './stall-record.ts';
+import { couponList, distTxt, emojiOf, feeOf, isStall, salesOf, textOf } from '../stalls/stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 
 export const CARD_TEXTS = {
   picture: '🍢',

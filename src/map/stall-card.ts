@@ -6,7 +6,7 @@ import { Layer } from '../core/layer.ts';
 import { LANGS, isGuideLang, langOf, type GuideLanguage } from '../guide/languages.ts';
 import { introText } from '../guide/intro.ts';
 import { CARD_TEXTS, cardView, findAgain } from './stall-card-model.ts';
-import type { StallRecord } from './stall-record.ts';
+import type { StallRecord } from '../stalls/stall-record.ts';
 
 export interface StallCardEls {
   root: HTMLElement;

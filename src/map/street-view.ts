@@ -6,7 +6,7 @@ import { h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { PANOS, SHOT_TEXTS as T, isStockSource, panoSourcesOf, stepIndex } from './real-shots-model.ts';
 import { closeRealShots, uploadList } from './real-shots.ts';
-import { textOf, type StallRecord } from './stall-record.ts';
+import { textOf, type StallRecord } from '../stalls/stall-record.ts';
 
 type PanoModule = typeof import('./pano-bundle.ts');
 type Viewer = InstanceType<PanoModule['Viewer']>;

@@ -1,8 +1,8 @@
 // Street zones: stalls standing close together are drawn as one lantern badge named
 // after the street of the most central stall, instead of a carpet of pins.
 
-import { hav, posOf } from './stall-record.ts';
-import type { LatLng, StallRecord } from './stall-record.ts';
+import { hav, posOf } from '../stalls/stall-record.ts';
+import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 export interface Zone {
   /** Catalogue positions; the first started the zone, the rest in joining order. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { COMMAND_MAX, HISTORY_MAX, commandOf, compactShops, namedStalls, pushHistory, resolveAction } from '../../src/guide/conversation.ts';
-import { DEMO_STALLS } from '../../src/map/demo-stalls.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 const a: StallRecord = { id: 12, name: '阿强烧烤', managePrimary: '烧烤', _d: 0.6404, shopAdditionalVo: { promotionList: [{ name: '满20减3' }] } };
 const b: StallRecord = { id: '12', name: '强子烤肠', managePrimary: '小吃', _d: null };

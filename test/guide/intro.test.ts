@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DICT, LANGS, SAMPLE, langOf, tr, voiceOf } from '../../src/guide/languages.ts';
 import { ENCYCLOPEDIA, enc } from '../../src/guide/encyclopedia.ts';
 import { introKind, introText, nearbyBest } from '../../src/guide/intro.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 /** A stall with only what a case needs. */
 const stall = (over: Partial<StallRecord> = {}): StallRecord => ({ name: '摊', ...over });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { byDistance, instantAnswer, localSentence, nearText, placeKey, tapEvent, TAP_TEXTS, type TapKnowledge } from '../../src/guide/map-tap.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 const ORIGIN = { lat: 26.0745, lng: 119.2965 };
 /** A stall `km` north of the origin (one degree of latitude is about 111.19 km). */

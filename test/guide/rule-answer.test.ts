@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ruleAnswer, translationPhrase, type RuleKnowledge, type RuleIntent } from '../../src/guide/rule-answer.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 // A small knowledge fixture in the phrase table's shape: enough entries to show the
 // table order, the Chinese fallback and the eight translation lines.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tour, TOUR_TEXTS } from '../../src/guide/tour.ts';
 import { GeoWarmup } from '../../src/guide/geo-warmup.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Documents, MemoryStore } from '../../src/core/store.ts';
 import { dataPanelModel, shopName } from '../../src/map/data-panel-model.ts';
-import { DEMO_STALLS } from '../../src/map/demo-stalls.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 import { dayKey } from '../../src/map/tracking.ts';
 
 const DAY_MS = 86_400_000;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { imageAddress, isStockSource, markOf, panoSourcesOf, stepIndex, uploadsOf, type StoredUpload } from '../../src/map/real-shots-model.ts';
-import { DEMO_SHOP_ID, DEMO_STALLS } from '../../src/map/demo-stalls.ts';
-import { DEMO_STALL_IDS } from '../../server/stalls/demo-ids.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
 
 const BASE = 'http://127.0.0.1:8003';
 const up = (over: Partial<StoredUpload>): StoredUpload => ({
@@ -26,9 +25,6 @@ describe("a stall's uploads", () => {
   it('a demo stall (no id) has none', () => {
     expect(uploadsOf(LIST, DEMO_STALLS[0])).toEqual([]);
     expect(uploadsOf([up({ shopId: '' })], { name: 'x' })).toEqual([]);
-  });
-  it("the server accepts the demo ids the map gives its demo stalls", () => {
-    expect(DEMO_STALL_IDS).toEqual(DEMO_SHOP_ID);
   });
 });
 

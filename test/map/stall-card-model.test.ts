@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardView, findAgain } from '../../src/map/stall-card-model.ts';
-import { DEMO_STALLS } from '../../src/map/demo-stalls.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 const demo = DEMO_STALLS[0]!;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Documents, MemoryStore } from '../../src/core/store.ts';
-import { DEMO_STALLS } from '../../src/map/demo-stalls.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
 import {
   BUMP_DAY_MAX, FLUSH_AT, QUEUE_MAX, Tracker, dayKey, makeSessionId, normShopId,
 } from '../../src/map/tracking.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_STALLS } from '../../src/map/demo-stalls.ts';
-import { hav, latOf, lngOf } from '../../src/map/stall-record.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
+import { hav, latOf, lngOf } from '../../src/stalls/stall-record.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 import { buildZones } from '../../src/map/zones.ts';
 
 const KM_PER_DEG_LAT = (6371 * Math.PI) / 180;

@@ -8,7 +8,7 @@ import { openDatabase, type SqlDatabase } from '../../server/database.ts';
 import { listMigrations, migratePostgres, migrateSqlite } from '../../server/db/migrations.ts';
 import { numberPlaceholders } from '../../server/db/placeholders.ts';
 import { describeUrl } from '../../server/db/postgres-database.ts';
-import { havKm } from '../../server/stalls/geo.ts';
+import { hav as havKm } from '../../src/stalls/geo.ts';
 import { ENGINES, freshPostgresDatabase, type TestEngine } from './engines.ts';
 
 const dirs: string[] = [];

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { ENGINES } from './engines.ts';
-import { DEMO_STALLS } from '../../src/map/demo-stalls.ts';
-import { emojiOf } from '../../src/map/stall-record.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
+import { emojiOf } from '../../src/stalls/stall-record.ts';
 
 type Row = { id: number; name: string; managePrimary: string; manageMinor: string };
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { havKm } from '../../server/stalls/geo.ts';
+import { hav as havKm } from '../../src/stalls/geo.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 import { ENGINES } from './engines.ts';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { POI_IMAGE_LIMITS, bodyLimitFor } from '../../images/image-store.ts';
-import { DEMO_STALL_IDS } from '../../stalls/demo-ids.ts';
+import { DEMO_SHOP_ID } from '../../../src/stalls/demo-stalls.ts';
 import type { UploadKind } from '../../uploads/upload-store.ts';
 
 /** Longest texts, characters (the upload screen's fields hold no more). */
@@ -68,7 +68,7 @@ export async function poiUploadRoute(app: FastifyInstance): Promise<void> {
       // A street snapshot belongs to no stall; a stall's photo or panorama only to a
       // stall the platform lists, so nobody can hang pictures on an invented one.
       if (b.kind === 'street' && shopId !== '') throw new AppError('BAD_UPLOAD_FIELD', 'shopId');
-      if (b.kind !== 'street' && !(DEMO_STALL_IDS.includes(shopId) || (await app.stalls.knows(shopId)))) throw new AppError('UNKNOWN_STALL');
+      if (b.kind !== 'street' && !(DEMO_SHOP_ID.includes(shopId) || (await app.stalls.knows(shopId)))) throw new AppError('UNKNOWN_STALL');
       const img = await app.images.accept(b.img, POI_IMAGE_LIMITS);
       const id = await app.realShots.add(
         { kind: b.kind, shopId, lat: b.lat, lng: b.lng, title: (b.title ?? '').trim(), note: (b.note ?? '').trim(), uploader: (b.uploader ?? '').trim() },

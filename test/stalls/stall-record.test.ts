@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   catOf, couponList, distOf, distTxt, emojiOf, feeOf, hav, isStall, latOf, lngOf, salesOf, shopCat,
-} from '../../src/map/stall-record.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+} from '../../src/stalls/stall-record.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 const KM_PER_DEG_LAT = (6371 * Math.PI) / 180;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { computeHotRank, rankRow, scale, serverStatsOf } from '../../src/map/hot-rank.ts';
-import type { RankInput } from '../../src/map/hot-rank.ts';
-import { DEMO_STALLS } from '../../src/map/demo-stalls.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import { computeHotRank, rankRow, scale, serverStatsOf } from '../../src/stalls/hot-rank.ts';
+import type { RankInput } from '../../src/stalls/hot-rank.ts';
+import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 /** A server stall: id, monthly sales and rating; open unless told. */
 function stall(id: number, monthSales: number | undefined, serviceRating: number | undefined, more: Partial<StallRecord> = {}): StallRecord {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildCatalogue, countLine, keepRecords, nearbyRow, sortCatalogue } from '../../src/map/catalogue.ts';
-import { DEMO_SHOP_ID, DEMO_STALLS, FALLBACK_CENTER, cartShopId } from '../../src/map/demo-stalls.ts';
-import { emojiOf, feeOf, hav, isStall, latOf, lngOf, salesOf } from '../../src/map/stall-record.ts';
-import type { StallRecord } from '../../src/map/stall-record.ts';
+import { buildCatalogue, countLine, keepRecords, nearbyRow, sortCatalogue } from '../../src/stalls/catalogue.ts';
+import { DEMO_SHOP_ID, DEMO_STALLS, FALLBACK_CENTER, cartShopId } from '../../src/stalls/demo-stalls.ts';
+import { emojiOf, feeOf, hav, isStall, latOf, lngOf, salesOf } from '../../src/stalls/stall-record.ts';
+import type { StallRecord } from '../../src/stalls/stall-record.ts';
 
 const rec = (name: string, lat: unknown = '26.07', lng: unknown = '119.29', more: object = {}): StallRecord =>
   ({ name, latitude: lat, longitude: lng, ...more }) as StallRecord;

@@ -3,10 +3,9 @@
 // may be missing or of another type; each derived value reads its fields defensively
 // and never throws.
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import { hav, type LatLng } from './geo.ts';
+
+export { EARTH_RADIUS_KM, hav, type LatLng } from './geo.ts';
 
 export interface PromotionEntry {
   name?: unknown;
@@ -44,8 +43,6 @@ export interface StallRecord {
   [field: string]: unknown;
 }
 
-/** Earth radius used by every distance on the map (km). */
-export const EARTH_RADIUS_KM = 6371;
 /** Delivery fee when a stall names none (yuan). */
 export const DEFAULT_DELIVERY_FEE = 1.5;
 /** Shown where a stall has no monthly sales figure. */
@@ -154,18 +151,6 @@ export function posOf(s: StallRecord): LatLng | null {
   const lat = latOf(s);
   const lng = lngOf(s);
   return Number.isNaN(lat) || Number.isNaN(lng) ? null : { lat, lng };
-}
-
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in km (haversine). */
-export function hav(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const x =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  // Rounding can push x a hair above 1 for antipodal points; asin would give NaN.
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(Math.min(1, x)));
 }
 
 /**
