@@ -3,6 +3,7 @@
 import './cart-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
+import { redrawKeepingFocus } from '../core/screen-a11y.ts';
 import { createNotice } from '../core/notice.ts';
 import { consumerScreen } from './consumer-screen.ts';
 import {
@@ -56,7 +57,13 @@ const el = {
   resultBody: byId('resultBody'),
 };
 
-const resultLayer = new Layer({ root: el.modal, modal: true, initialFocus: () => byId('resultOk') });
+// "去结算" is disabled on the emptied cart: focus goes back to the shop being shown.
+const resultLayer = new Layer({
+  root: el.modal,
+  modal: true,
+  initialFocus: () => byId('resultOk'),
+  fallbackFocus: () => el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]'),
+});
 
 function saveCart(): void {
   if (docs.write('mirel_cart', S.cart) || S.saveWarned) return;
@@ -80,7 +87,8 @@ function redraw(): void {
 
 export function switchShop(index: number): void {
   S.current = index;
-  renderTabs();
+  // The tabs are drawn anew: the keyboard stays on the tab just chosen.
+  redrawKeepingFocus(el.tabs, renderTabs, () => el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]'));
   renderGoods();
 }
 
@@ -175,10 +183,9 @@ export function doSettle(): void {
     }
     S.cart = {};
     // The dish steppers show the cart too: none may keep a portion of the settled cart.
+    // The cart is empty now, so "去结算" is disabled whichever way the result box closes.
     renderGoods();
     renderCart();
-    el.settle.disabled = false;
-    setText(el.settle, CART_TEXTS.settle);
     showResultModal(order, f);
   } catch (e) {
     el.settle.disabled = false;
@@ -219,8 +226,6 @@ export function closeModalAndClear(): void {
   saveCart();
   renderGoods();
   renderCart();
-  // The settle button is now disabled and cannot hold focus.
-  if (document.activeElement === document.body || document.activeElement === el.settle) el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
 }
 
 function start(): void {

@@ -2,6 +2,10 @@
 // markup-string path at all, so server, stored or typed text can never turn into
 // elements, attributes or script.
 
+// Every screen builds through this module, so the sheet every screen shares (colour
+// tokens, skip links, focus room, line breaks) comes with it.
+import './base.css';
+
 export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
 
 type Listener = (ev: never) => void;

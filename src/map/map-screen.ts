@@ -3,6 +3,7 @@
 import './map-screen.css';
 import '../guide/guide.css';
 import { byId, h, fill, setText } from '../core/dom.ts';
+import { wireSkipLinks } from '../core/screen-a11y.ts';
 import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
@@ -584,6 +585,7 @@ function wireControls(): void {
 
 async function start(): Promise<void> {
   wireControls();
+  wireSkipLinks();
   // 1. The guide's language and voice.
   S.guideLang = langOf(S.docs.read('guideLang'));
   S.guideVoice = voiceOf(S.docs.read('guideVoice'));

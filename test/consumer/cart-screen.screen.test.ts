@@ -65,7 +65,7 @@ describe('the group cart', () => {
     await context.close();
   });
 
-  it('settles into the order list first, and the button after a close outside the dialog still answers', async () => {
+  it('settles into the order list first, and a close outside the dialog leaves the emptied cart’s button disabled', async () => {
     const { page, context } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
     expect(await dish(page, '柠檬汁').locator('.cart-step--sub').count()).toBe(1);
     await page.click('#btnSettle');
@@ -87,20 +87,18 @@ describe('the group cart', () => {
     // Outside the dialog: the dimmed corner.
     await page.mouse.click(5, 5);
     expect(await page.isHidden('#resultModal')).toBe(true);
-    expect([await page.isEnabled('#btnSettle'), await page.textContent('#btnSettle')]).toEqual([true, '去结算']);
-    await page.click('#btnSettle');
-    expect(await notices(page)).toEqual(['至少选2个店铺才能拼单']);
+    expect([await page.isEnabled('#btnSettle'), await page.textContent('#btnSettle')]).toEqual([false, '去结算']);
     await context.close();
   });
 
-  it('“知道了” clears and disables; Escape closes like a tap outside and gives focus back', async () => {
+  it('“知道了” and Escape leave the same disabled button, with focus on the shown shop’s tab', async () => {
     const { page, context } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
     await page.focus('#btnSettle');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#resultModal')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnSettle');
-    expect(await page.isEnabled('#btnSettle')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
+    expect(await page.isEnabled('#btnSettle')).toBe(false);
     await tab(page, '小气茶');
     await add(page, '杨枝甘露');
     await tab(page, '桥东夜市烧烤摊');
@@ -108,6 +106,7 @@ describe('the group cart', () => {
     await page.click('#btnSettle');
     await page.click('#resultOk');
     expect([await page.isHidden('#resultModal'), await page.isEnabled('#btnSettle'), await page.isVisible('#cartEmpty')]).toEqual([true, false, true]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
     expect(((await stored(page, 'mirel_orders')) as unknown[]).length).toBe(2);
     await context.close();
   });

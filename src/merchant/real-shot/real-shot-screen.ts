@@ -231,7 +231,8 @@ export function goCustomer(): void {
 }
 
 function wire(): void {
-  byId('fabBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
+  // The header's ‹ is the screen's one back control: the floating one did the same and
+  // covered the text beneath it.
   byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[1]!));
   el.tabs.street.addEventListener('click', () => switchTab('street'));
   el.tabs.merchant.addEventListener('click', () => switchTab('merchant'));
