@@ -57,6 +57,8 @@ const schema = {
             },
           ],
         },
+        // Built by the built-in guide alone; passed on whole.
+        rule: { type: 'object', additionalProperties: true },
         source: { enum: ['model', 'built-in'] },
       },
     },
