@@ -12,13 +12,14 @@ type WireEffect =
   | { kind: 'tour' }
   | { kind: 'fly' | 'open' | 'speakPoi'; at: number };
 
-export interface WireRule {
+// A type, not an interface: the route's answer schema reads it as a plain object.
+export type WireRule = {
   intent: RuleIntent;
   lines: string[] | null;
   buttons: { label: string; action: WireAction }[];
   say: { text: string; lang: string } | null;
   effects: WireEffect[];
-}
+};
 
 export function toWire(r: RuleResult, shops: readonly StallRecord[]): WireRule {
   const at = (s: StallRecord) => shops.indexOf(s);
