@@ -57,7 +57,10 @@ export class StallMarkers {
     for (const zone of this.zones) {
       if (zone.members.length >= 2) {
         const name = ZONE_TEXTS.badgeName(zone.name, zone.members.length);
-        this.markers.push(this.place(view, [zone.lat, zone.lng], zoneIcon(view, zone), name, () => this.openZone(zone, { byUser: true })));
+        // A selection reaches inside the badges too: a badge holding a chosen stall is
+        // marked, one holding none dims with the other pins.
+        const mark = chosen === null ? null : zone.members.some((i) => chosen.has(i)) ? 'hit' : 'dim';
+        this.markers.push(this.place(view, [zone.lat, zone.lng], zoneIcon(view, zone, mark), name, () => this.openZone(zone, { byUser: true })));
         continue;
       }
       const index = zone.members[0]!;
@@ -155,8 +158,8 @@ export class StallMarkers {
   }
 }
 
-function zoneIcon(view: MapView, zone: Zone): Leaflet.DivIcon {
-  const badge = h('div', { class: 'zone-badge' }, '🏮', h('span', { class: 'zone-count' }, zone.members.length));
+function zoneIcon(view: MapView, zone: Zone, mark: 'hit' | 'dim' | null): Leaflet.DivIcon {
+  const badge = h('div', { class: mark ? `zone-badge ${mark}` : 'zone-badge' }, '🏮', h('span', { class: 'zone-count' }, zone.members.length));
   return view.L.divIcon({ html: badge, className: 'zone-icon', iconSize: [46, 46], iconAnchor: [23, 40] });
 }
 

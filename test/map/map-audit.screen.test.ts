@@ -123,7 +123,7 @@ describe('touch and motion', () => {
 
   it('stops the pins’ pulse when the phone asks for reduced motion', async () => {
     const { page, context } = await demoMap({ beforeNavigate: (p) => p.emulateMedia({ reducedMotion: 'reduce' }) });
-    expect(await page.$eval('.pin.open .pin-point', (el) => getComputedStyle(el).animationName)).toBe('none');
+    expect(await page.$eval('.pin.open .pin-point', (el) => getComputedStyle(el, '::before').animationName)).toBe('none');
     await context.close();
   });
 
