@@ -119,7 +119,8 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
       await context.close();
     }
     expect(dead).toEqual([]);
-  });
+    // Two dozen screens one after another: far longer than one screen test.
+  }, 120_000);
 
   it('takes the map’s stall rows and home button to screens that are there', async () => {
     const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { tree, geolocation: 'denied' });
