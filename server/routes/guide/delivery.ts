@@ -69,7 +69,8 @@ export async function deliveryRoute(app: FastifyInstance): Promise<void> {
     delivery: await app.deliveries.list(request.query.shopId),
   }));
 
-  app.post<{ Body: PostBody }>('/delivery', { schema: postSchema }, async (request) => {
+  // Each text is checked for odd characters by the errand rules, with the merchant's own wording.
+  app.post<{ Body: PostBody }>('/delivery', { schema: postSchema, config: { oddText: false } }, async (request) => {
     const body = request.body;
     if (body.action === 'create') {
       const checked = checkDraft(body.delivery);

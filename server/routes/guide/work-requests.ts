@@ -60,7 +60,8 @@ export async function workRequestsRoute(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { requests: unknown[] }; Reply: { ok: true; stored: number; kept: number; skipped: number } }>(
     '/work_requests',
-    { schema: postSchema, bodyLimit: WORK_REQUESTS_BODY_LIMIT },
+    // A request holding odd text is skipped alone (work-request.ts), never the whole list.
+    { schema: postSchema, bodyLimit: WORK_REQUESTS_BODY_LIMIT, config: { oddText: false } },
     async (request) => {
       const shop = shopOf(request);
       const good: ParsedWorkRequest[] = [];
