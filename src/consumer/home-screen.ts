@@ -55,12 +55,14 @@ async function loadCatalogue(): Promise<StallRecord[]> {
     geolocation: () => ('geolocation' in navigator && navigator.geolocation ? navigator.geolocation : null),
   });
   let records: unknown[] | null = null;
+  // Without a position the map counts distances from its demo centre; so does the home.
+  const from = pos ?? FALLBACK_CENTER;
   try {
-    records = await shopList(platform, pos ?? FALLBACK_CENTER);
+    records = await shopList(platform, from);
   } catch {
     records = null;
   }
-  return sortCatalogue(buildCatalogue(records), pos);
+  return sortCatalogue(buildCatalogue(records), pos, from);
 }
 
 async function loadServerStats(): Promise<ServerStats> {

@@ -53,6 +53,12 @@ const S = {
   /** Catalogue, nearest first; other modules refer to stalls by position in it. */
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
+  /**
+   * Where the shown list was asked for: the phone's place, or the demo centre the map
+   * shows without one. Without a position the distances count from there, as the
+   * server's own do, so no stall reads "--" beside its neighbours' metres.
+   */
+  listFrom: FALLBACK_CENTER as LatLng,
   view: null as MapView | null,
 };
 
@@ -389,17 +395,19 @@ const locator = new Locator({
 /** Requests the shop list and replaces the catalogue; every completion wins over earlier ones. */
 export async function loadShops(position: LatLng | null): Promise<void> {
   let records: unknown[] | null = null;
+  const from = position ?? FALLBACK_CENTER;
   try {
-    records = await shopList(platform, position ?? FALLBACK_CENTER);
+    records = await shopList(platform, from);
   } catch {
     records = null;
   }
+  S.listFrom = from;
   S.shops = buildCatalogue(records);
   renderShops();
 }
 
 export function renderShops(): void {
-  S.shops = sortCatalogue(S.shops, S.userLatLng);
+  S.shops = sortCatalogue(S.shops, S.userLatLng, S.listFrom);
   el.count.textContent = countLine(S.shops.length);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
@@ -465,8 +473,12 @@ const rankDeps = (): MapRankDeps => ({
     tracker.bumpCount('tkClicks', s.id);
   },
   closeZone: () => markers.closeZone(),
-  // A ranking row is the user's own tap.
-  openStall: (s) => openStall(s, { byUser: true }),
+  // A ranking row is the user's own tap. The ranking sits below the map: bring the map
+  // back into sight, or the flight to the stall happens where no one sees it.
+  openStall: (s) => {
+    byId('mapWrap').scrollIntoView({ block: 'start', behavior: matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth' });
+    return openStall(s, { byUser: true });
+  },
   openShop: (id) => openShop(id),
 });
 

@@ -85,6 +85,15 @@ export class StallMarkers {
     if (el) {
       // Leaflet makes the icon a focusable button but gives it neither a name nor keys.
       el.setAttribute('aria-label', name);
+      // A marker reached by Tab may lie outside the view: the map pans until it shows.
+      // The browser's own scroll of the map box to the focused icon is undone first,
+      // or the tiles and the markers part ways.
+      el.addEventListener('focus', () => {
+        const box = view.map.getContainer();
+        box.scrollTop = 0;
+        box.scrollLeft = 0;
+        view.map.panInside(at, { padding: [48, 48] });
+      });
       el.addEventListener('keydown', (ev) => {
         if (ev.key !== 'Enter' && ev.key !== ' ') return;
         ev.preventDefault();

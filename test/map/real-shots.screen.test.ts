@@ -199,7 +199,7 @@ describe('the 360° street view', () => {
   it('two openings within 1.2 s speak the introduction once; "🔊 讲解" speaks it again', async () => {
     const { page, close } = await rig({ viewer: 'fake', clock: true });
     // The installed clock runs with real time; held still, only runFor moves it, however busy the machine.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
     const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
     await call(page, 'openStreetView', STALL);
     await page.clock.runFor(500);
