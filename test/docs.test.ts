@@ -12,6 +12,7 @@ const FILE_EXT = /\.(ts|mts|mjs|cjs|js|json|md|sql|html|css)$/;
 /** Words the docs write in place of a part of a name: `NNN-name.sql`, `name-HASH.js`. */
 const PLACEHOLDER = /\b(NNN|HASH)\b/;
 const MEDIA_TYPE = /^(audio|image|text|application|video|multipart)\//;
+const ADDRESS_RANGE = /^[\d.:a-f]+\/\d+$/;
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -37,7 +38,7 @@ function codeSpans(md: string): string[] {
 function asPath(span: string): string | null {
   if (/[\s<>{}[\]()*?|:=,;'"@$…#]/.test(span)) return null;
   if (span.startsWith('/') || span.startsWith('./') || span.startsWith('../') || span.startsWith('-')) return null;
-  if (PLACEHOLDER.test(span) || MEDIA_TYPE.test(span)) return null;
+  if (PLACEHOLDER.test(span) || MEDIA_TYPE.test(span) || ADDRESS_RANGE.test(span)) return null;
   if (RUNTIME.some((r) => span.startsWith(r))) return null;
   return span.includes('/') || FILE_EXT.test(span) ? span : null;
 }
@@ -52,7 +53,7 @@ function exists(doc: string, path: string): boolean {
 
 describe('docs', () => {
   it('finds the paths a doc names and leaves routes, commands and patterns alone', () => {
-    const spans = codeSpans('see `server/app.ts`, `GET /hot`, `npm run build`, `NNN-name.sql`, `routes/<service>/`, `audio/mpeg`\n```\n`not/this.ts`\n```');
+    const spans = codeSpans('see `server/app.ts`, `GET /hot`, `npm run build`, `NNN-name.sql`, `routes/<service>/`, `audio/mpeg`, `10.0.0.0/8`\n```\n`not/this.ts`\n```');
     expect(spans.map(asPath).filter((p) => p !== null)).toEqual(['server/app.ts']);
   });
 
