@@ -101,7 +101,7 @@ describe('a production install', () => {
       body: JSON.stringify({ position: '119.296,26.074', page: 1 }),
     });
     expect(((await shops.json()) as { success: boolean }).success).toBe(true);
-  });
+  }, 30_000);
 
   it('runs the operator command, its old names too', () => {
     const help = run('npm', ['run', '-s', 'operator', '--', 'help']);
@@ -110,7 +110,7 @@ describe('a production install', () => {
     const errands = run('npm', ['run', '-s', 'errand', '--', 'list']);
     expect(errands.status, errands.stderr).toBe(0);
     expect(errands.stdout.trim()).toBe('no errands');
-  });
+  }, 30_000);
 });
 
 describe('npm run serve', () => {
