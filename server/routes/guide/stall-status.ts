@@ -1,4 +1,6 @@
 // GET and POST /stall_status: a stall's open state, read by the workbench every 10 s.
+// Anyone reads it; a catalogue stall's state is set only by its owner (token in
+// Authorization), the demonstration ids by anyone.
 import type { FastifyInstance } from 'fastify';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { STALL_STATUSES, type StallStatus } from '../../merchant/stall-status-store.ts';
@@ -38,6 +40,7 @@ export async function stallStatusRoute(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { stall_id: string; status: StallStatus } }>('/stall_status', { schema: postSchema }, async (request) => {
     const { stall_id: id, status } = request.body;
+    await app.owners.assertOwner(id, request.headers.authorization);
     return { ok: true, stall_id: id, ...(await app.stallStatus.set(id, status)) };
   });
 }

@@ -26,7 +26,8 @@ const schema = {
   response: { 200: restAnswer({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }), ...REST_FAILURES },
 } as const;
 
-const OWN_PHOTO = new RegExp(`^/storage/upload/${STALL_PHOTO_DIR}/[0-9a-f]{24}\\.(jpg|png|gif|webp)$`);
+// Names were 24 random hex digits, and are now the 32 of the cleaned picture's hash.
+const OWN_PHOTO = new RegExp(`^/storage/upload/${STALL_PHOTO_DIR}/([0-9a-f]{24}|[0-9a-f]{32})\\.(jpg|png|gif|webp)$`);
 
 type Body = Partial<ApplicationInput> & Pick<ApplicationInput, 'name' | 'stallType' | 'longitude' | 'latitude' | 'stallPhoto'>;
 
