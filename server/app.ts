@@ -1,6 +1,7 @@
 // The local platform server as a factory: three Fastify instances (guide, merchant
 // REST, storage) over one database. Nothing here listens; main.ts does, tests inject.
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type HTTPMethods, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type HTTPMethods, type RouteOptions } from 'fastify';
+import type { RoutePlugin } from './routes/route-plugin.ts';
 import type { ServerSettings } from './settings.ts';
 import { openDatabase, type SqlDatabase } from './database.ts';
 import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
@@ -89,7 +90,7 @@ declare module 'fastify' {
 }
 
 /** Routes of each service; a new endpoint is one more entry here, one entry a line. */
-const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
+const GUIDE_ROUTES: readonly RoutePlugin[] = [
   trackRoute,
   hotRoute,
   geoChatRoute,
@@ -107,7 +108,7 @@ const GUIDE_ROUTES: readonly FastifyPluginAsync[] = [
   ttsRoute,
   chatRoute,
 ];
-const REST_ROUTES: readonly FastifyPluginAsync[] = [
+const REST_ROUTES: readonly RoutePlugin[] = [
   shopListRoute,
   merchantRegisterRoute,
   merchantLoginRoute,
@@ -115,7 +116,7 @@ const REST_ROUTES: readonly FastifyPluginAsync[] = [
   stallApplyRoute,
   merchantMeRoute,
 ];
-const STORAGE_ROUTES: readonly FastifyPluginAsync[] = [uploadRoute, tilesRoute];
+const STORAGE_ROUTES: readonly RoutePlugin[] = [uploadRoute, tilesRoute];
 
 /**
  * Over HTTPS the screens reach everything through one origin (the storage

@@ -3,15 +3,9 @@
 // account from the phone that registered it; otherwise the number proves itself with
 // a one-time code. Answers a random token with its expiry, and whether the merchant
 // has filed an application already (a returning merchant signs in, files nothing).
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { CODE_FIELD, NEED_CODE, NEED_CODE_SCHEMA, REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
-
-interface Body {
-  username: string;
-  password: string;
-  code?: string;
-}
 
 const USERNAME = /^admin-(1\d{10})$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -37,8 +31,8 @@ const schema = {
   },
 } as const;
 
-export async function merchantLoginRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Body }>('/api-merchant/rest/merchant/login', { schema }, async (request) => {
+export const merchantLoginRoute: RoutePlugin = async (app) => {
+  app.post('/api-merchant/rest/merchant/login', { schema }, async (request) => {
     const m = USERNAME.exec(request.body.username);
     if (m === null || !BASE64.test(request.body.password)) throw new AppError('LOGIN_FAILED');
     const password = Buffer.from(request.body.password, 'base64').toString('utf8');
@@ -50,4 +44,4 @@ export async function merchantLoginRoute(app: FastifyInstance): Promise<void> {
     const profile = merchantId === null ? null : await app.merchants.profile(merchantId);
     return { success: true, data: { token: out.token, expiresAt: out.expiresAt, applied: profile?.application != null }, message: '' };
   });
-}
+};

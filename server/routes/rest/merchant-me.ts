@@ -1,7 +1,7 @@
 // GET /api-merchant/rest/merchant/me: the signed-in merchant's account as its phone
 // needs it: the newest stall application and, once approved, the catalogue stall the
 // phone acts on. Only with a live token; personal, so never cached.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
 
@@ -27,11 +27,11 @@ const schema = {
   },
 } as const;
 
-export async function merchantMeRoute(app: FastifyInstance): Promise<void> {
+export const merchantMeRoute: RoutePlugin = async (app) => {
   app.get('/api-merchant/rest/merchant/me', { schema }, async (request) => {
     const merchantId = await app.merchants.merchantOf(String(request.headers.authorization ?? ''));
     const profile = merchantId === null ? null : await app.merchants.profile(merchantId);
     if (profile === null) throw new AppError('NOT_LOGGED_IN');
     return { success: true, data: profile, message: '' };
   });
-}
+};

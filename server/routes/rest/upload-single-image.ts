@@ -5,7 +5,8 @@
 // is kept privately (counted in the same quota) and only an opaque reference is
 // answered.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
 import { MAX_IMAGE_BYTES } from '../../onboarding/image-files.ts';
@@ -50,11 +51,11 @@ async function fileOf(request: FastifyRequest): Promise<Buffer | null> {
   return bytes;
 }
 
-export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void> {
+export const uploadSingleImageRoute: RoutePlugin = async (app) => {
   // Registered inside this plugin, so multipart bodies are parsed on this route only.
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
 
-  app.post<{ Querystring: { purpose?: 'stall' | 'idcard' } }>('/api-util/rest/merchant/uploadSingleImage', { schema }, async (request) => {
+  app.post('/api-util/rest/merchant/uploadSingleImage', { schema }, async (request) => {
     const merchantId = await app.merchants.merchantOf(String(request.headers.authorization ?? ''));
     if (merchantId === null) throw new AppError('NOT_LOGGED_IN');
     if (!request.isMultipart()) throw new AppError('UNSUPPORTED_MEDIA_TYPE');
@@ -73,4 +74,4 @@ export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void
     // Always the path: the application names its photo by it, whatever public base serves it.
     return { success: true, data: { url: UPLOAD_PATH + img.name }, message: '' };
   });
-}
+};

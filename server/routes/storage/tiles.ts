@@ -1,5 +1,5 @@
 // GET /tiles/:layer/:z/:x/:y: a map tile through the box's cache (see tiles/tile-cache.ts).
-import type { FastifyInstance } from 'fastify';
+import { BINARY, type RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import type { TileCache } from '../../tiles/tile-cache.ts';
@@ -25,11 +25,15 @@ const schema = {
       y: { type: 'string', pattern: '^\\d{1,7}(@2x)?$' },
     },
   },
-  response: { '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
+  response: {
+    200: { description: 'The tile', content: { 'image/png': { schema: BINARY }, 'image/jpeg': { schema: BINARY } } },
+    '4xx': FAILURE_SCHEMA.guide,
+    '5xx': FAILURE_SCHEMA.guide,
+  },
 } as const;
 
-export async function tilesRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { layer: 'amap' | 'carto'; z: string; x: string; y: string } }>(
+export const tilesRoute: RoutePlugin = async (app) => {
+  app.get(
     '/tiles/:layer/:z/:x/:y',
     { schema },
     async (request, reply) => {
@@ -46,4 +50,4 @@ export async function tilesRoute(app: FastifyInstance): Promise<void> {
       return reply.type(tile.type).send(tile.body);
     },
   );
-}
+};
