@@ -125,7 +125,7 @@ describe('a signed-in merchant’s stall workbench', () => {
       if (STATUS_URL.test(r.url()) && r.method() === 'POST') posts.push({ body: r.postDataJSON(), auth: r.headers().authorization ?? null });
     });
     expect(await page.textContent('.m-owner-name')).toBe('我的摊位');
-    const stallId = await approve(m.applicationId, '--at', '26.0790,119.2950');
+    const stallId = await approve(m.applicationId, '--at', '26.0711,119.2811');
     await page.reload();
     await expect.poll(() => page.textContent('.m-owner-name')).toBe(`阿强烧烤 · #${stallId}`);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('mirel_merchant_v1')))!)).toMatchObject({ stallId, stallName: '阿强烧烤' });
@@ -133,8 +133,8 @@ describe('a signed-in merchant’s stall workbench', () => {
     await page.click('#stallPill');
     await expect.poll(() => pill(page)).toBe('⚪ 收摊中');
     expect(posts.at(-1)).toEqual({ body: { stall_id: stallId, status: 'closed' }, auth: m.token });
-    const list = await (await fetch(`${REST}/api-merchant/rest/shop/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ position: '119.2950,26.0790', pageSize: 1 }) })).json();
-    expect(list.data.records[0]).toMatchObject({ id: Number(stallId), stall_status: 0 });
+    const list = await (await fetch(`${REST}/api-merchant/rest/shop/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ position: '119.2811,26.0711', pageSize: 50 }) })).json();
+    expect(list.data.records.find((r: { id: number }) => r.id === Number(stallId))).toMatchObject({ stall_status: 0 });
     await page.click('#stallPill');
     await expect.poll(() => pill(page)).toBe('🟢 出摊中');
     expect(errors).toEqual([]);

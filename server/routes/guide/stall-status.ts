@@ -1,4 +1,5 @@
-// GET and POST /stall_status: a stall's open state, read by the workbench every 10 s.
+// GET and POST /stall_status: a stall's open state, read by the workbench every 10 s;
+// GET /stall_statuses: every catalogue stall's switch at once, for the maps.
 // Anyone reads it; a catalogue stall's state is set only by its owner (token in
 // Authorization), the demonstration ids by anyone.
 import type { RoutePlugin } from '../route-plugin.ts';
@@ -32,7 +33,26 @@ const postSchema = {
   response: { 200: reply200, '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
 } as const;
 
+const feedSchema = {
+  response: {
+    200: {
+      type: 'object',
+      required: ['ok', 'statuses'],
+      properties: {
+        ok: { type: 'boolean' },
+        statuses: { type: 'object', additionalProperties: { type: 'string', enum: STALL_STATUSES } },
+      },
+    },
+    '4xx': FAILURE_SCHEMA.guide,
+    '5xx': FAILURE_SCHEMA.guide,
+  },
+} as const;
+
 export const stallStatusRoute: RoutePlugin = async (app) => {
+  // The maps poll this every few seconds: one small document, every catalogue stall
+  // whose keeper set its switch, by id.
+  app.get('/stall_statuses', { schema: feedSchema }, async () => ({ ok: true, statuses: await app.stallStatus.catalogue() }));
+
   app.get('/stall_status', { schema: getSchema }, async (request) => {
     const id = request.query.stall_id;
     return { ok: true, stall_id: id, ...(await app.stallStatus.get(id)) };
