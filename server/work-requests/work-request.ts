@@ -1,6 +1,7 @@
 // One labour request as a phone sends it, checked field by field. The phone's own
 // `status` is never read: only the platform publishes or rejects.
 import { AppError } from '../errors.ts';
+import { isPlainText } from '../plain-text.ts';
 import { createHash } from 'node:crypto';
 
 export const WORK_TYPES = ['beauty', 'factory', 'waiter', 'daily', 'other'] as const;
@@ -43,8 +44,8 @@ export function shopKeyHashOf(headers: Readonly<Record<string, string | string[]
   return shopHash(key);
 }
 
-// A NUL is in no one's text, and PostgreSQL cannot store it: the request is malformed.
-const shortText = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max && !v.includes('\0') ? v : null);
+// A NUL or a lone surrogate is in no one's text (server/plain-text.ts): the request is malformed.
+const shortText = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max && isPlainText(v) ? v : null);
 
 /** The request, or null when a field is missing or out of bounds. */
 export function parseWorkRequest(raw: unknown): ParsedWorkRequest | null {

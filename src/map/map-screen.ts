@@ -58,7 +58,8 @@ const S = {
 const location_ = { protocol: location.protocol, hostname: location.hostname };
 const HOST = resolveHost(location_, 'setting', SETTINGS);
 const BASES = resolveBases(location_, HOST, SETTINGS);
-const platform = createPlatform(BASES);
+// The guide's model and speech calls name the phone by its tracking session (read when a call is made).
+const platform = createPlatform(BASES, undefined, { phoneKey: () => tracker.session });
 const toast = createNotice(ROW, null, { slideUp: true });
 
 // Merchants' real shots and the street view are not needed before the list fills:
