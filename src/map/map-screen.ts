@@ -9,6 +9,7 @@ import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
+import { hrefTo } from '../core/links.ts';
 import { createPlatform } from '../core/platform.ts';
 import { hot, shopList, stallStatuses, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
@@ -587,7 +588,8 @@ function showFileBanner(): void {
 
 function wireControls(): void {
   byId('btnBack').addEventListener('click', () => runBackControl('customer', ROW.back[0]!));
-  byId('btnHome').addEventListener('click', () => openHref('index.html'));
+  // The consumer home by the one rule the back controls follow too (packaged: 首页, not the merchant home).
+  byId('btnHome').addEventListener('click', () => openHref(hrefTo('customer', { side: 'customer', screen: 'index' }, isOnline(location))));
   byId('btnRelocate').addEventListener('click', () => locator.locate(true));
   byId('btnLocate').addEventListener('click', () => locator.locate(true));
   byId('btnPick').addEventListener('click', () => locator.openLocPicker());
