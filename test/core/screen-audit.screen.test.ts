@@ -2,15 +2,18 @@
 // or critical (and every screen has its landmarks) in the first state and with each
 // layer open, and no page moves under the reader while it loads.
 import { describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { APP_DIR, GUIDE, REST, openScreen } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 
 const browser = useBrowser();
+/** axe-core itself, put into each page as it stands (as a string the page's script policy does not govern). */
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const ONLINE_DIR = join(APP_DIR, '../online');
 type Tree = 'online' | 'packaged';
 
@@ -60,7 +63,8 @@ const LANDMARK_RULES = new Set(['region', 'landmark-one-main', 'landmark-unique'
 async function findings(page: Page): Promise<string[]> {
   // A layer that is still fading in has colours of its own; judge the settled one.
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished)));
-  const result = await new AxeBuilder({ page }).analyze();
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  const result = await page.evaluate(() => (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.has(v.id))
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
