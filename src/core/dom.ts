@@ -87,6 +87,15 @@ export function fill(el: Element, ...children: Child[]): void {
   append(el, ...children);
 }
 
+/**
+ * An address shown as text, breakable only after its separators ("/", "?", "&", "=",
+ * "#"): a narrow screen wraps it between path parts, never inside a word such as
+ * "index". Give the holder the class `ov-link-text`.
+ */
+export function linkText(address: string): Child[] {
+  return address.split(/(?<=[/?&=#])/).flatMap((part, i) => (i === 0 ? [part] : [document.createElement('wbr'), part]));
+}
+
 /** Sets an element's text; the one way to show a single datum. */
 export function setText(el: Element, value: string | number): void {
   el.textContent = String(value);

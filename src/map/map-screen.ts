@@ -2,7 +2,7 @@
 // concern lives in its own module; this file only wires them together.
 import './map-screen.css';
 import '../guide/guide.css';
-import { byId, h, fill, setText } from '../core/dom.ts';
+import { byId, h, fill, linkText, setText } from '../core/dom.ts';
 import { wireSkipLinks } from '../core/screen-a11y.ts';
 import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
@@ -592,7 +592,7 @@ function showFileBanner(): void {
   fill(
     banner,
     MAP_TEXTS.fileBanner,
-    h('a', { href: address }, address),
+    h('a', { href: address, class: 'ov-link-text' }, linkText(address)),
     MAP_TEXTS.fileBannerTail,
     h('button', { type: 'button', onclick: () => openHref(address) }, MAP_TEXTS.fileOpen),
   );

@@ -28,7 +28,7 @@ describe('the order list', () => {
       '214748364764705859', 'G1788823797220', '214748364731237528', '214748364796953478',
     ]);
     await tab(page, '进行中');
-    expect(await cards(page)).toEqual(['E2E夜市烤肠摊 待取货']);
+    expect(await cards(page)).toEqual(['夜市爆汁烤肠摊 待取货']);
     expect(await actions(page)).toEqual([['确认收货']]);
     await act(page, '214748364731237528', '确认收货');
     expect(await notices(page)).toEqual(['这是演示订单，下单后可在这里支付和收货']);
@@ -42,7 +42,7 @@ describe('the order list', () => {
   it('pays a group order from the cart, then receives it, across the tabs', async () => {
     const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc(group) });
     expect(await cards(page)).toEqual(['拼单 待付款']);
-    expect(await texts(page, '.ord-shop')).toEqual(['🍢 桥东夜市烧烤摊', '🌭 E2E夜市烤肠摊']);
+    expect(await texts(page, '.ord-shop')).toEqual(['🍢 桥东夜市烧烤摊', '🌭 夜市爆汁烤肠摊']);
     expect(await texts(page, '.ord-line')).toEqual(['柠檬汁 × 1 ¥6.00', '爆汁烤肠 × 1 ¥8.00']);
     expect(await texts(page, '.ord-sum')).toEqual(['共2件 实付 ¥19.00']);
     await act(page, group.orderNo, '去支付');
@@ -139,7 +139,7 @@ describe('the order list', () => {
     const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc({ ...group, status: 6 }) });
     await act(page, group.orderNo, '再来一单');
     await page.waitForURL((u) => decodeURI(u.pathname).endsWith('/跨店拼单购物车.html'));
-    expect(await texts(page, '#cartLines .cart-shop')).toEqual(['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 E2E夜市烤肠摊 摊配送 ¥2.86']);
+    expect(await texts(page, '#cartLines .cart-shop')).toEqual(['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 夜市爆汁烤肠摊 摊配送 ¥2.86']);
     await context.close();
   });
 
