@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from '../harness/use-browser.ts';
 import { loadModule } from '../harness/module-page.ts';
+import { settled } from '../harness/browser.ts';
 
 const browser = useBrowser();
 
@@ -17,8 +18,7 @@ describe('the DOM helper', () => {
       return [frame.getAttributeNames(), link.getAttributeNames()];
     });
     expect(attrs).toEqual([['title'], []]);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    await page.close();
   });
 });
