@@ -175,8 +175,9 @@ const pageTurns = (page: Page) =>
  * test with its address.
  */
 export async function settled(page: Page): Promise<void> {
-  const open = inFlight.get(page);
-  if (!open) throw new Error('settled() needs a page made by openScreen');
+  // A page openScreen did not make is watched from now on.
+  if (!inFlight.has(page)) trackRequests(page);
+  const open = inFlight.get(page)!;
   const until = Date.now() + 10_000;
   for (;;) {
     while (open.size > 0) {
