@@ -143,7 +143,7 @@ export class Layer {
     const back = this.opener;
     this.opener = null;
     const lost = hadFocus || active === document.body || active === null;
-    if (back && back.isConnected && lost) back.focus({ preventScroll: true });
+    if (back?.isConnected && lost) back.focus({ preventScroll: true });
     // The opener may have gone or been disabled meanwhile: focus must still land somewhere.
     if (hadFocus && document.activeElement !== back) {
       const fallback = this.opts.fallbackFocus?.() ?? document.querySelector<HTMLElement>('main');
