@@ -33,7 +33,7 @@ export function redrawKeepingFocus(container: HTMLElement, redraw: () => void, p
   redraw();
   if (!had) return;
   const next = pick();
-  if (next && next.isConnected) next.focus();
+  if (next?.isConnected) next.focus();
   else focusInside(container);
 }
 
