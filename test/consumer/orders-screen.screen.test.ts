@@ -27,8 +27,11 @@ describe('the order list', () => {
     expect(await page.$$eval('.ord-card', (els) => els.map((e) => (e as HTMLElement).dataset.order))).toEqual([
       '214748364764705859', 'G1788823797220', '214748364731237528', '214748364796953478',
     ]);
+    // Each is marked as an example, under a line that says the list is not the user's.
+    expect(await page.locator('.ord-card .ord-badge--demo').count()).toBe(4);
+    expect(await page.textContent('.ord-demo-note')).toBe('以下是演示订单：你还没有下过单，下单后这里显示你自己的订单');
     await tab(page, '进行中');
-    expect(await cards(page)).toEqual(['夜市爆汁烤肠摊 待取货']);
+    expect(await cards(page)).toEqual(['夜市爆汁烤肠摊 演示 待取货']);
     expect(await actions(page)).toEqual([['确认收货']]);
     await act(page, '214748364731237528', '确认收货');
     expect(await notices(page)).toEqual(['这是演示订单，下单后可在这里支付和收货']);
