@@ -3,7 +3,7 @@
 import { build } from 'vite';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { PACKAGED_COPIES, PACKAGED_PRECEDENCE, packagedPath, rewriteForTop } from './tree-layout.ts';
+import { PACKAGED_COPIES, PACKAGED_PRECEDENCE, packagedPath, rewriteForTop, stripWorkerRegistration } from './tree-layout.ts';
 import { precompressTree } from './precompress.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -29,8 +29,9 @@ export function layPackagedTree(): void {
       if (to === undefined) continue;
       const dest = join(APP_DIR, to);
       mkdirSync(dirname(dest), { recursive: true });
-      if (rel.startsWith('h5-customer/') && rel.endsWith('.html')) {
-        writeFileSync(dest, rewriteForTop(readFileSync(join(ONLINE_DIR, rel), 'utf8')));
+      if (rel.endsWith('.html')) {
+        const html = stripWorkerRegistration(readFileSync(join(ONLINE_DIR, rel), 'utf8'));
+        writeFileSync(dest, rel.startsWith('h5-customer/') ? rewriteForTop(html) : html);
       } else {
         cpSync(join(ONLINE_DIR, rel), dest);
       }
