@@ -26,7 +26,13 @@ if (online() && nav && 'serviceWorker' in nav) {
     );
   }
   // After the screen's own start: the first visit's downloads do not compete with it.
-  const register = (): void => void nav.serviceWorker.register(script.href, { scope: new URL('./', script).href }).catch(() => undefined);
+  // Each opening also asks whether a new build is up: it installs beside this one and
+  // waits for the next opening.
+  const register = (): void =>
+    void nav.serviceWorker
+      .register(script.href, { scope: new URL('./', script).href })
+      .then((r) => (firstVisit ? undefined : r.update()))
+      .catch(() => undefined);
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });
 }

@@ -179,7 +179,7 @@ describe.each(ENGINES)('storage over %s', (engine) => {
       expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", `http://market.example:${storagePort}`, 'https://webrd01.is.autonavi.com', 'https://d.basemaps.cartocdn.com']));
       // It never fetches the services: what it may keep are files and tiles.
       for (const port of [guidePort, restPort]) expect(String(res.headers['content-security-policy'])).not.toContain(`:${port}`);
-      expect(csp['connect-src']!.some((s) => s.includes('ipapi'))).toBe(false);
+      expect(String(res.headers['content-security-policy'])).not.toContain('ipapi');
       // Any other script keeps the policy of everything that is not a page.
       expect((await get(docUrl('assets/index.js'))).headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     });
