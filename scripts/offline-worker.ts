@@ -1,8 +1,8 @@
 // The online tree's offline worker, as part of the Vite build: Workbox builds
 // src/offline/sw.ts into sw.js at the top of the tree with this build's file list
 // (versioned names, revisions for the rest), and every page of the online tree gets
-// one script, register-worker.js beside it, that registers it. The packaged tree
-// takes neither (scripts/tree-layout.ts leaves both out and strips the tag).
+// one script, register-worker.js beside it, that registers it. The packaged tree's
+// own build leaves these plugins out (`withoutOfflineWorker`): no worker, no tag.
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { dirname, relative, resolve } from 'node:path';
@@ -36,6 +36,14 @@ function registration(pagesRoot: string): Plugin {
       },
     },
   };
+}
+
+const NAMES = ['orvanta-register-worker', 'vite-plugin-pwa'];
+const isOurs = (p: PluginOption): boolean => typeof p === 'object' && p !== null && !Array.isArray(p) && 'name' in p && NAMES.some((n) => p.name === n || p.name.startsWith(`${n}:`));
+
+/** A build's plugins without the worker's: the packaged tree opens from files, where none can run. */
+export function withoutOfflineWorker(plugins: PluginOption[] | undefined): PluginOption[] {
+  return (plugins ?? []).flat(Infinity as 1).filter((p) => !isOurs(p as PluginOption)) as PluginOption[];
 }
 
 export function offlineWorker(pagesRoot: string): PluginOption[] {

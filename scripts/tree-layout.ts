@@ -33,11 +33,3 @@ export function rewriteForTop(html: string): string {
   return html.replace(/(["'(])\.\.\/assets\//g, '$1./assets/');
 }
 
-/**
- * The app package opens its screens from files, where no offline worker can run:
- * its pages lose the online tree's registration tag (the worker and the
- * registration script, at the online tree's top, have no place there anyway).
- */
-export function stripWorkerRegistration(html: string): string {
-  return html.replace(/[ \t]*<script type="module" src="[^"]*\/register-worker\.js"><\/script>\n?/g, '');
-}

@@ -1,5 +1,6 @@
 // What /chat receives and answers, and the one rule every answer's action obeys:
 // only the four action types, with fields that name the stalls that were sent.
+import type { WireRule } from '../../src/guide/guide-brain.ts';
 
 export interface ChatTurn {
   role: 'user' | 'assistant';
@@ -18,6 +19,8 @@ export type GuideAction =
 export interface ChatAnswer {
   reply: string;
   action: GuideAction | null;
+  /** The built-in guide's whole rule answer, for the phone to show, speak and act on as its own. */
+  rule?: WireRule;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');

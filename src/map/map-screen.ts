@@ -9,6 +9,7 @@ import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
 import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
+import { hrefTo } from '../core/links.ts';
 import { createPlatform } from '../core/platform.ts';
 import { hot, hotEntriesOf, shopList, track as sendTrack, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
 import { offlineMark, withKeptCopy } from '../core/kept-answers.ts';
@@ -61,7 +62,8 @@ const S = {
 const location_ = { protocol: location.protocol, hostname: location.hostname };
 const HOST = resolveHost(location_, 'setting', SETTINGS);
 const BASES = resolveBases(location_, HOST, SETTINGS);
-const platform = createPlatform(BASES);
+// The guide's model and speech calls name the phone by its tracking session (read when a call is made).
+const platform = createPlatform(BASES, undefined, { phoneKey: () => tracker.session });
 const toast = createNotice(ROW, null, { slideUp: true });
 
 // Merchants' real shots and the street view are not needed before the list fills:
@@ -370,6 +372,7 @@ function chatDeps(): GuideChatDeps {
     toggleVoiceInput: () => toggleVoiceInput(),
     stopListening: () => stopListening(),
     ruleAnswer: (command) => ruleAnswer(command),
+    applyRule: (r) => withGuide((g) => g.applyRule(r)),
   };
 }
 
@@ -601,7 +604,8 @@ function showFileBanner(): void {
 
 function wireControls(): void {
   byId('btnBack').addEventListener('click', () => runBackControl('customer', ROW.back[0]!));
-  byId('btnHome').addEventListener('click', () => openHref('index.html'));
+  // The consumer home by the one rule the back controls follow too (packaged: 首页, not the merchant home).
+  byId('btnHome').addEventListener('click', () => openHref(hrefTo('customer', { side: 'customer', screen: 'index' }, isOnline(location))));
   byId('btnRelocate').addEventListener('click', () => locator.locate(true));
   byId('btnLocate').addEventListener('click', () => locator.locate(true));
   byId('btnPick').addEventListener('click', () => locator.openLocPicker());

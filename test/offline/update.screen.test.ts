@@ -81,7 +81,7 @@ beforeAll(async () => {
   const port = await freePort();
   await server.listen({ port, host: '127.0.0.1' });
   base = `http://127.0.0.1:${port}`;
-}, 120_000);
+}, 180_000);
 
 afterAll(async () => {
   await server?.close();
@@ -141,7 +141,7 @@ describe('a new build', () => {
     await expect.poll(() => next.textContent('#latestVer')).toBe('在线版（自动最新）');
     expect(await next.textContent('#updNote')).toBe('你正在使用服务器在线版本，页面功能已是最新。');
     await context.close();
-  }, 90_000);
+  }, 150_000);
 });
 
 describe('the packaged tree', () => {

@@ -1,12 +1,13 @@
 // POST /chat: one exchange with the guide. The configured language model answers
 // when there is one; the built-in responder answers otherwise, and also whenever
 // the model fails or is slow, so the phone always gets a reply it can act on.
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { langOf } from '../../../src/guide/languages.ts';
 import { builtInAnswer } from '../../guide/responder.ts';
-import type { ChatAnswer, ChatTurn, SentStall } from '../../guide/chat-types.ts';
+import type { ChatAnswer } from '../../guide/chat-types.ts';
 
 /** Turns one request may carry: the phone's 12 of history and the new command. */
 export const MAX_TURNS = 13;
@@ -14,12 +15,6 @@ export const MAX_TURNS = 13;
 export const MAX_TURN_CHARS = 2000;
 /** Most stalls one request may carry (the catalogue holds at most 58). */
 export const MAX_SHOPS = 80;
-
-interface ChatBody {
-  messages: ChatTurn[];
-  shops?: SentStall[];
-  lang?: string;
-}
 
 const schema = {
   body: {
@@ -57,6 +52,8 @@ const schema = {
             },
           ],
         },
+        // Built by the built-in guide alone; passed on whole.
+        rule: { type: 'object', additionalProperties: true },
         source: { enum: ['model', 'built-in'] },
       },
     },
@@ -65,8 +62,8 @@ const schema = {
   },
 } as const;
 
-export async function chatRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ChatBody }>('/chat', { schema, attachValidation: true }, async (request) => {
+export const chatRoute: RoutePlugin = async (app) => {
+  app.post('/chat', { schema, attachValidation: true }, async (request) => {
     if (request.validationError !== undefined) {
       const first = (request.validationError.validation as FastifySchemaValidationError[])[0];
       throw new AppError('BAD_REQUEST', `body${first?.instancePath ?? ''} ${first?.message ?? ''}`.trim());
@@ -87,4 +84,4 @@ export async function chatRoute(app: FastifyInstance): Promise<void> {
     }
     return { ok: true, ...builtInAnswer(messages, shops, lang), source: 'built-in' as const };
   });
-}
+};

@@ -1,9 +1,8 @@
 // POST /api-promoter/rest/coop/apply: a cooperation application, kept for the
 // operator. A phone resends applications whose answer it never saw; those are no-ops.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { useFailureEnvelope } from '../../envelope.ts';
 import { REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
-import type { CoopApplication } from '../../onboarding/coop-store.ts';
 
 const text = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 
@@ -26,11 +25,11 @@ const schema = {
   response: { 200: restAnswer({ type: 'object', required: ['stored'], properties: { stored: { type: 'boolean' } } }), ...REST_FAILURES },
 } as const;
 
-export async function coopApplyRoute(app: FastifyInstance): Promise<void> {
+export const coopApplyRoute: RoutePlugin = async (app) => {
   useFailureEnvelope(app, 'rest');
-  app.post<{ Body: CoopApplication }>('/api-promoter/rest/coop/apply', { schema }, async (request) => {
+  app.post('/api-promoter/rest/coop/apply', { schema }, async (request) => {
     const b = request.body;
     const stored = await app.coops.add({ ...b, status: 'new' });
     return { success: true, data: { stored }, message: '' };
   });
-}
+};

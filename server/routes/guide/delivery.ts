@@ -1,13 +1,13 @@
 // GET and POST /delivery: a shop's errands. Riders' steps come through the operator
 // command (server/ops/errand.ts), never through this route.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA, useMsgRefusals } from '../../envelope.ts';
 import { checkDraft, LIMITS, SHOP_ACTIONS } from '../../delivery/delivery-rules.ts';
-import type { DeliveryRecord } from '../../delivery/delivery-store.ts';
 
 const record = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: { type: 'integer' },
     deliveryNo: { type: 'string' },
@@ -48,28 +48,22 @@ const postSchema = {
   response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' }, delivery: record } }, ...failures },
 } as const;
 
-interface PostBody {
-  action?: unknown;
-  delivery?: unknown;
-  id?: unknown;
-  shopId?: unknown;
-}
-
 function idOf(v: unknown): number | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
   if (typeof v === 'string' && /^\d{1,15}$/.test(v)) return Number(v);
   return null;
 }
 
-export async function deliveryRoute(app: FastifyInstance): Promise<void> {
+export const deliveryRoute: RoutePlugin = async (app) => {
   // The errand screen shows the server's `msg`.
   useMsgRefusals(app);
-  app.get<{ Querystring: { shopId: string }; Reply: { ok: true; delivery: DeliveryRecord[] } }>('/delivery', { schema: getSchema }, async (request) => ({
+  app.get('/delivery', { schema: getSchema }, async (request) => ({
     ok: true,
     delivery: await app.deliveries.list(request.query.shopId),
   }));
 
-  app.post<{ Body: PostBody }>('/delivery', { schema: postSchema }, async (request) => {
+  // Each text is checked for odd characters by the errand rules, with the merchant's own wording.
+  app.post('/delivery', { schema: postSchema, config: { oddText: false } }, async (request) => {
     const body = request.body;
     if (body.action === 'create') {
       const checked = checkDraft(body.delivery);
@@ -85,4 +79,4 @@ export async function deliveryRoute(app: FastifyInstance): Promise<void> {
     }
     throw new AppError('BAD_DELIVERY', '未知操作');
   });
-}
+};

@@ -1,5 +1,5 @@
 // GET /geo_chat: an explanation of a tapped place and a name for it.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { guideLangOf } from '../../geo/place-reply.ts';
@@ -22,13 +22,6 @@ export function capNear(near: string): string {
   return chars.length <= NEAR_MAX ? near : chars.slice(0, NEAR_MAX).join('');
 }
 
-interface GeoChatQuery {
-  lat?: string;
-  lng?: string;
-  lang?: string;
-  near?: string;
-}
-
 // Query values are text; spaces may come as "+" or "%20" and read the same.
 const schema = {
   querystring: {
@@ -46,8 +39,8 @@ const schema = {
   },
 } as const;
 
-export async function geoChatRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: GeoChatQuery }>('/geo_chat', { schema }, async (request) => {
+export const geoChatRoute: RoutePlugin = async (app) => {
+  app.get('/geo_chat', { schema }, async (request) => {
     const q = request.query;
     const lat = coordinate(q.lat, 90);
     const lng = coordinate(q.lng, 180);
@@ -60,4 +53,4 @@ export async function geoChatRoute(app: FastifyInstance): Promise<void> {
     });
     return { ok: true, ...answer };
   });
-}
+};

@@ -1,7 +1,6 @@
 // GET /hot: the aggregated view and recommendation counts of every stall seen.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
-import type { HotEntry } from '../../tracking/track-store.ts';
 
 const schema = {
   // No parameters; cache-busting extras in the query are tolerated.
@@ -17,6 +16,7 @@ const schema = {
           items: {
             type: 'object',
             required: ['id', 'clicks', 'today', 'recs', 'lastTs'],
+            additionalProperties: false,
             properties: {
               // Kept as the phones sent it: numbers stay numbers.
               id: { type: ['integer', 'number', 'string'] },
@@ -33,9 +33,9 @@ const schema = {
   },
 } as const;
 
-export async function hotRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Reply: { ok: true; shops: HotEntry[] } }>('/hot', { schema }, async () => ({
+export const hotRoute: RoutePlugin = async (app) => {
+  app.get('/hot', { schema }, async () => ({
     ok: true,
     shops: await app.tracking.hot(),
   }));
-}
+};

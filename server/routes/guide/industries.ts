@@ -1,5 +1,5 @@
 // GET /industries: the configured industries, switched-off ones included.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 
 const schema = {
@@ -15,6 +15,7 @@ const schema = {
           items: {
             type: 'object',
             required: ['name', 'icon', 'status'],
+            additionalProperties: false,
             properties: { name: { type: 'string' }, icon: { type: 'string' }, status: { type: 'integer' } },
           },
         },
@@ -24,6 +25,6 @@ const schema = {
   },
 } as const;
 
-export async function industriesRoute(app: FastifyInstance): Promise<void> {
-  app.get('/industries', { schema }, async () => ({ ok: true, industries: app.industries }));
-}
+export const industriesRoute: RoutePlugin = async (app) => {
+  app.get('/industries', { schema }, async () => ({ ok: true, industries: [...app.industries] }));
+};

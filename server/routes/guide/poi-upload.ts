@@ -1,24 +1,13 @@
 // POST /poi_upload: one real shot or panorama pinned to a map position.
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { POI_IMAGE_LIMITS, bodyLimitFor } from '../../images/image-store.ts';
 import { DEMO_SHOP_ID } from '../../../src/stalls/demo-stalls.ts';
-import type { UploadKind } from '../../uploads/upload-store.ts';
 
 /** Longest texts, characters (the upload screen's fields hold no more). */
 export const UPLOAD_TEXT_MAX = { shopId: 32, title: 60, note: 300, uploader: 30 } as const;
-
-export interface PoiUploadBody {
-  kind: UploadKind;
-  lat: number;
-  lng: number;
-  img: string;
-  shopId?: string;
-  title?: string;
-  note?: string;
-  uploader?: string;
-}
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
@@ -55,8 +44,8 @@ export function fieldOf(errors: FastifySchemaValidationError[]): string {
   return (first?.instancePath ?? '').replace(/^\//, '') || 'body';
 }
 
-export async function poiUploadRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: PoiUploadBody }>(
+export const poiUploadRoute: RoutePlugin = async (app) => {
+  app.post(
     '/poi_upload',
     { schema, attachValidation: true, bodyLimit: bodyLimitFor(POI_IMAGE_LIMITS) },
     async (request) => {
@@ -78,4 +67,4 @@ export async function poiUploadRoute(app: FastifyInstance): Promise<void> {
       return { ok: true, id, url: img.url };
     },
   );
-}
+};

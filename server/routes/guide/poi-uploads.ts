@@ -1,5 +1,5 @@
 // GET /poi_uploads: the stored real shots, newest first, each with its picture's address.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 
 const ITEM = {
@@ -27,7 +27,7 @@ const schema = {
   },
 } as const;
 
-export async function poiUploadsRoute(app: FastifyInstance): Promise<void> {
+export const poiUploadsRoute: RoutePlugin = async (app) => {
   app.get('/poi_uploads', { schema }, async () => ({
     ok: true,
     list: (await app.realShots.list()).map((u) => ({
@@ -43,4 +43,4 @@ export async function poiUploadsRoute(app: FastifyInstance): Promise<void> {
       createdAt: u.createdAt,
     })),
   }));
-}
+};

@@ -1,16 +1,10 @@
 // POST /api-promoter/rest/promoter/register: one promoter per phone number. A number
 // seen before needs the one-time code sent to it; the answer carries the device's
 // secret, which the summary asks for.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { useFailureEnvelope } from '../../envelope.ts';
 import { AppError } from '../../errors.ts';
 import { CODE_FIELD, NEED_CODE, NEED_CODE_SCHEMA, PHONE, REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
-
-interface Body {
-  phone: string;
-  nickname: string;
-  code?: string;
-}
 
 const schema = {
   body: {
@@ -33,9 +27,9 @@ const schema = {
   },
 } as const;
 
-export async function promoterRegisterRoute(app: FastifyInstance): Promise<void> {
+export const promoterRegisterRoute: RoutePlugin = async (app) => {
   useFailureEnvelope(app, 'rest');
-  app.post<{ Body: Body }>('/api-promoter/rest/promoter/register', { schema }, async (request) => {
+  app.post('/api-promoter/rest/promoter/register', { schema }, async (request) => {
     const phone = request.body.phone.trim();
     const nickname = request.body.nickname.trim();
     if (!PHONE.test(phone)) throw new AppError('BAD_PHONE');
@@ -45,4 +39,4 @@ export async function promoterRegisterRoute(app: FastifyInstance): Promise<void>
     if (out.kind === 'wrong-code') throw new AppError('WRONG_CODE');
     return { success: true, data: out.account, message: '' };
   });
-}
+};

@@ -1,14 +1,9 @@
 // POST /api-promoter/rest/promoter/summary: a promoter's figures, only for a device
 // that holds one of the promoter's secrets.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { useFailureEnvelope } from '../../envelope.ts';
 import { AppError } from '../../errors.ts';
 import { REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
-
-interface Body {
-  promoterId: string;
-  secret?: string;
-}
 
 const schema = {
   body: {
@@ -39,11 +34,11 @@ const schema = {
   },
 } as const;
 
-export async function promoterSummaryRoute(app: FastifyInstance): Promise<void> {
+export const promoterSummaryRoute: RoutePlugin = async (app) => {
   useFailureEnvelope(app, 'rest');
-  app.post<{ Body: Body }>('/api-promoter/rest/promoter/summary', { schema }, async (request) => {
+  app.post('/api-promoter/rest/promoter/summary', { schema }, async (request) => {
     const summary = await app.promoters.summary(request.body.promoterId, request.body.secret ?? '');
     if (summary === null) throw new AppError('BAD_SECRET');
     return { success: true, data: summary, message: '' };
   });
-}
+};

@@ -1,7 +1,6 @@
 // GET /shop_items: the experience cards the platform offers, in their listed order.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
-import type { ShopItemRow } from '../../shop-items/shop-item-store.ts';
 
 const schema = {
   querystring: { type: 'object' },
@@ -16,6 +15,7 @@ const schema = {
           items: {
             type: 'object',
             required: ['id', 'name', 'type', 'price', 'old', 'claimed', 'status'],
+            additionalProperties: false,
             properties: {
               id: { type: 'integer' },
               name: { type: 'string' },
@@ -37,6 +37,6 @@ const schema = {
   },
 } as const;
 
-export async function shopItemsRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Reply: { ok: true; items: ShopItemRow[] } }>('/shop_items', { schema }, async () => ({ ok: true, items: await app.shopItems.all() }));
-}
+export const shopItemsRoute: RoutePlugin = async (app) => {
+  app.get('/shop_items', { schema }, async () => ({ ok: true, items: await app.shopItems.all() }));
+};

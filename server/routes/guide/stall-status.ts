@@ -1,7 +1,7 @@
 // GET and POST /stall_status: a stall's open state, read by the workbench every 10 s.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
-import { STALL_STATUSES, type StallStatus } from '../../merchant/stall-status-store.ts';
+import { STALL_STATUSES } from '../../merchant/stall-status-store.ts';
 
 const STALL_ID = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.:-]+$' } as const;
 
@@ -30,14 +30,14 @@ const postSchema = {
   response: { 200: reply200, '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
 } as const;
 
-export async function stallStatusRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { stall_id: string } }>('/stall_status', { schema: getSchema }, async (request) => {
+export const stallStatusRoute: RoutePlugin = async (app) => {
+  app.get('/stall_status', { schema: getSchema }, async (request) => {
     const id = request.query.stall_id;
     return { ok: true, stall_id: id, ...(await app.stallStatus.get(id)) };
   });
 
-  app.post<{ Body: { stall_id: string; status: StallStatus } }>('/stall_status', { schema: postSchema }, async (request) => {
+  app.post('/stall_status', { schema: postSchema }, async (request) => {
     const { stall_id: id, status } = request.body;
     return { ok: true, stall_id: id, ...(await app.stallStatus.set(id, status)) };
   });
-}
+};

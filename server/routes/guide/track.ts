@@ -1,5 +1,6 @@
 // POST /track: one batch of behaviour events from one phone session.
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { parseTrackEvent, type ParsedTrackEvent } from '../../tracking/track-event.ts';
@@ -8,21 +9,6 @@ import { parseTrackEvent, type ParsedTrackEvent } from '../../tracking/track-eve
 export const MAX_BATCH = 60;
 /** Longest session id, characters (the phone's are about 16). */
 export const MAX_SESSION_CHARS = 64;
-
-export interface TrackBody {
-  session: string;
-  events: unknown[];
-}
-
-export interface TrackReply {
-  ok: true;
-  /** Events stored by this request. */
-  stored: number;
-  /** Events already stored by an earlier delivery of the same batch. */
-  duplicates: number;
-  /** Events left out because they were malformed. */
-  skipped: number;
-}
 
 // Only the batch as a whole is checked here; events are checked one by one in the
 // handler so that one bad event never refuses the rest.
@@ -41,9 +27,9 @@ const schema = {
       required: ['ok', 'stored', 'duplicates', 'skipped'],
       properties: {
         ok: { type: 'boolean' },
-        stored: { type: 'integer' },
-        duplicates: { type: 'integer' },
-        skipped: { type: 'integer' },
+        stored: { type: 'integer', description: 'Events stored by this request.' },
+        duplicates: { type: 'integer', description: 'Events already stored by an earlier delivery of the same batch.' },
+        skipped: { type: 'integer', description: 'Events left out because they were malformed.' },
       },
     },
     '4xx': FAILURE_SCHEMA.guide,
@@ -61,14 +47,17 @@ function refusalOf(errors: FastifySchemaValidationError[]): AppError {
   return new AppError('BAD_REQUEST', `${path === '' ? 'body' : `body${path}`} ${first?.message ?? ''}`.trim());
 }
 
-export async function trackRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: TrackBody; Reply: TrackReply }>(
+export const trackRoute: RoutePlugin = async (app) => {
+  app.post(
     '/track',
-    { schema, attachValidation: true, config: { write: true } },
-    async (request) => {
+    // Not in the write class: its budgets are per session under a market-sized
+    // per-address ceiling (plugins/budgets.ts). Odd text skips the event, not the batch.
+    { schema, attachValidation: true, config: { write: false, oddText: false } },
+    async (request, reply) => {
       if (request.validationError !== undefined) {
         throw refusalOf(request.validationError.validation as FastifySchemaValidationError[]);
       }
+      await app.budgets.track(request, reply, request.body.session);
       const good: ParsedTrackEvent[] = [];
       for (const raw of request.body.events) {
         const ev = parseTrackEvent(raw);
@@ -80,4 +69,4 @@ export async function trackRoute(app: FastifyInstance): Promise<void> {
       return { ok: true, stored, duplicates, skipped };
     },
   );
-}
+};

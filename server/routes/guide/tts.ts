@@ -1,7 +1,7 @@
 // GET /tts?text=…&voice=…: the guide's words as audio the phone's player plays
 // straight from this address. Same text and voice, same bytes: cached on disk and
 // cacheable by the phone.
-import type { FastifyInstance } from 'fastify';
+import { BINARY, type RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { parseVoiceCode } from '../../guide/voices.ts';
@@ -16,7 +16,12 @@ const schema = {
     type: 'object',
     properties: { text: { type: 'string' }, voice: { type: 'string' } },
   },
-  response: { '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
+  response: {
+    200: { description: 'The words as audio', content: { 'audio/mpeg': { schema: BINARY }, 'audio/wav': { schema: BINARY } } },
+    206: { description: 'A range of the audio', content: { 'audio/mpeg': { schema: BINARY }, 'audio/wav': { schema: BINARY } } },
+    '4xx': FAILURE_SCHEMA.guide,
+    '5xx': FAILURE_SCHEMA.guide,
+  },
 } as const;
 
 /** The single byte range asked for, or null for the whole; throws when it cannot be served. */
@@ -38,11 +43,11 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-export async function ttsRoute(app: FastifyInstance): Promise<void> {
+export const ttsRoute: RoutePlugin = async (app) => {
   // Two phones asking for the same words at once share one synthesis.
   const pending = new Map<string, Promise<SpeechAudio>>();
 
-  app.get<{ Querystring: { text?: string; voice?: string } }>('/tts', { schema }, async (request, reply) => {
+  app.get('/tts', { schema }, async (request, reply) => {
     const text = (request.query.text ?? '').trim();
     if (text === '' || text.length > TTS_MAX_UNITS) throw new AppError('BAD_SPEECH_TEXT');
     const voice = request.query.voice ?? '';
@@ -82,4 +87,4 @@ export async function ttsRoute(app: FastifyInstance): Promise<void> {
       .header('content-length', range.end - range.start + 1)
       .send(audio.audio.subarray(range.start, range.end + 1));
   });
-}
+};

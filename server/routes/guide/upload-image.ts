@@ -1,5 +1,6 @@
 // POST /upload_image: a dish picture; answers the address the dish keeps.
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { DISH_IMAGE_LIMITS, bodyLimitFor } from '../../images/image-store.ts';
@@ -18,8 +19,8 @@ const schema = {
   },
 } as const;
 
-export async function uploadImageRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { img: string } }>(
+export const uploadImageRoute: RoutePlugin = async (app) => {
+  app.post(
     '/upload_image',
     { schema, attachValidation: true, bodyLimit: bodyLimitFor(DISH_IMAGE_LIMITS, 1024) },
     async (request) => {
@@ -31,4 +32,4 @@ export async function uploadImageRoute(app: FastifyInstance): Promise<void> {
       return { ok: true, data: { url: img.url } };
     },
   );
-}
+};

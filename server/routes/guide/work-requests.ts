@@ -1,11 +1,11 @@
 // GET and POST /work_requests: a shop's labour requests. The phone names its shop by
 // the key in the X-Shop-Key header (a header, so it stays out of addresses and access
 // logs); the server answers a phone only the requests filed under that key.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { parseWorkRequest, SHOP_KEY, shopHash, type ParsedWorkRequest } from '../../work-requests/work-request.ts';
-import type { WorkRequestOut } from '../../work-requests/work-request-store.ts';
 
 /** Most requests one phone list may carry. */
 export const MAX_REQUESTS = 300;
@@ -22,6 +22,7 @@ function shopOf(request: FastifyRequest): string {
 const requestSchema = {
   type: 'object',
   required: ['id', 'name', 'type', 'pay', 'payType', 'quota', 'deadline', 'desc', 'contact', 'status', 'createdAt'],
+  additionalProperties: false,
   properties: {
     id: { type: 'string' }, name: { type: 'string' }, type: { type: 'string' }, pay: { type: 'number' },
     payType: { type: 'string' }, quota: { type: 'integer' }, deadline: { type: 'string' }, desc: { type: 'string' },
@@ -52,15 +53,16 @@ const postSchema = {
   },
 } as const;
 
-export async function workRequestsRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Reply: { ok: true; requests: WorkRequestOut[] } }>('/work_requests', { schema: getSchema }, async (request) => ({
+export const workRequestsRoute: RoutePlugin = async (app) => {
+  app.get('/work_requests', { schema: getSchema }, async (request) => ({
     ok: true,
     requests: await app.workRequests.list(shopOf(request)),
   }));
 
-  app.post<{ Body: { requests: unknown[] }; Reply: { ok: true; stored: number; kept: number; skipped: number } }>(
+  app.post(
     '/work_requests',
-    { schema: postSchema, bodyLimit: WORK_REQUESTS_BODY_LIMIT },
+    // A request holding odd text is skipped alone (work-request.ts), never the whole list.
+    { schema: postSchema, bodyLimit: WORK_REQUESTS_BODY_LIMIT, config: { oddText: false } },
     async (request) => {
       const shop = shopOf(request);
       const good: ParsedWorkRequest[] = [];
@@ -72,4 +74,4 @@ export async function workRequestsRoute(app: FastifyInstance): Promise<void> {
       return { ok: true, stored, kept, skipped: request.body.requests.length - good.length };
     },
   );
-}
+};

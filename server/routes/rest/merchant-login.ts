@@ -1,15 +1,9 @@
 // POST /api-merchant/rest/merchant/login: username "admin-{mobile}", password in
 // Base64. The initial password only logs in a brand-new account; otherwise the
 // number proves itself with a one-time code. Answers a random token with its expiry.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { CODE_FIELD, NEED_CODE, NEED_CODE_SCHEMA, REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
-
-interface Body {
-  username: string;
-  password: string;
-  code?: string;
-}
 
 const USERNAME = /^admin-(1\d{10})$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -31,8 +25,8 @@ const schema = {
   },
 } as const;
 
-export async function merchantLoginRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Body }>('/api-merchant/rest/merchant/login', { schema }, async (request) => {
+export const merchantLoginRoute: RoutePlugin = async (app) => {
+  app.post('/api-merchant/rest/merchant/login', { schema }, async (request) => {
     const m = USERNAME.exec(request.body.username);
     if (m === null || !BASE64.test(request.body.password)) throw new AppError('LOGIN_FAILED');
     const password = Buffer.from(request.body.password, 'base64').toString('utf8');
@@ -42,4 +36,4 @@ export async function merchantLoginRoute(app: FastifyInstance): Promise<void> {
     if (out.kind === 'unknown') throw new AppError('LOGIN_FAILED');
     return { success: true, data: { token: out.token, expiresAt: out.expiresAt }, message: '' };
   });
-}
+};

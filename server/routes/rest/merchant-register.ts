@@ -1,14 +1,8 @@
 // POST /api-merchant/rest/merchant/registerByMobile: a new merchant account whose
 // password (the app's initial one) is stored only as a salted hash.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { PHONE, REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
-
-interface Body {
-  mobile: string;
-  password: string;
-  nickname?: string;
-}
 
 const schema = {
   body: {
@@ -19,11 +13,11 @@ const schema = {
   response: { 200: restAnswer({ type: 'null' }), ...REST_FAILURES },
 } as const;
 
-export async function merchantRegisterRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Body }>('/api-merchant/rest/merchant/registerByMobile', { schema }, async (request) => {
+export const merchantRegisterRoute: RoutePlugin = async (app) => {
+  app.post('/api-merchant/rest/merchant/registerByMobile', { schema }, async (request) => {
     const mobile = request.body.mobile.trim();
     if (!PHONE.test(mobile)) throw new AppError('BAD_PHONE');
     if (!(await app.merchants.register(mobile, request.body.password, (request.body.nickname ?? '').trim()))) throw new AppError('MOBILE_TAKEN');
     return { success: true, data: null, message: '' };
   });
-}
+};

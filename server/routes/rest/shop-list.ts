@@ -1,25 +1,18 @@
 // POST /api-merchant/rest/shop/list: the stalls nearest to a position, one page.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { parseLngLat } from '../../stalls/geo.ts';
-import type { StallPage } from '../../stalls/stall-store.ts';
 
 /** Largest page handed out; bigger requests get this many. */
 export const MAX_PAGE_SIZE = 50;
 /** Deepest page accepted; far beyond any market's catalogue. */
 const MAX_PAGE_NO = 10_000;
 
-export interface ShopListBody {
-  /** "{longitude},{latitude}" */
-  position: string;
-  pageNo?: number;
-  pageSize?: number;
-}
-
 const STALL_RECORD_SCHEMA = {
   type: 'object',
   required: ['id', 'name', 'latitude', 'longitude', 'distance', 'serviceRating', 'stall_status'],
+  additionalProperties: false,
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
@@ -36,12 +29,13 @@ const STALL_RECORD_SCHEMA = {
     deliveryFee: { type: 'number' },
     shopAdditionalVo: {
       type: 'object',
+      additionalProperties: false,
       properties: {
         deliveryFee: { type: 'number' },
         latelyMonthlySales: { type: 'number' },
         promotionList: {
           type: 'array',
-          items: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
+          items: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: { type: 'string' } } },
         },
       },
     },
@@ -55,7 +49,7 @@ const schema = {
     type: 'object',
     required: ['position'],
     properties: {
-      position: { type: 'string', maxLength: 80 },
+      position: { type: 'string', maxLength: 80, description: '"{longitude},{latitude}"' },
       pageNo: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NO },
       pageSize: { type: 'integer', minimum: 1 },
     },
@@ -70,6 +64,7 @@ const schema = {
         data: {
           type: 'object',
           required: ['records', 'total'],
+          additionalProperties: false,
           properties: { records: { type: 'array', items: STALL_RECORD_SCHEMA }, total: { type: 'integer' } },
         },
       },
@@ -79,8 +74,8 @@ const schema = {
   },
 } as const;
 
-export async function shopListRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: ShopListBody; Reply: { success: true; data: StallPage; message: string } }>(
+export const shopListRoute: RoutePlugin = async (app) => {
+  app.post(
     '/api-merchant/rest/shop/list',
     // A read sent as POST: not limited as a write.
     { schema, config: { write: false } },
@@ -92,4 +87,4 @@ export async function shopListRoute(app: FastifyInstance): Promise<void> {
       return { success: true, data: await app.stalls.nearest(from, pageNo, pageSize), message: '' };
     },
   );
-}
+};

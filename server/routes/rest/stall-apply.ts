@@ -1,10 +1,9 @@
 // POST /api-merchant/rest/merchant/shop/stallApply: files a stall application for
 // the platform's review; only with a live token, and only with ID-card references
 // of the merchant's own pictures.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
-import type { ApplicationInput } from '../../onboarding/merchant-store.ts';
 import { STALL_PHOTO_DIR } from './upload-single-image.ts';
 
 const schema = {
@@ -28,10 +27,8 @@ const schema = {
 
 const OWN_PHOTO = new RegExp(`^/storage/upload/${STALL_PHOTO_DIR}/[0-9a-f]{24}\\.(jpg|png|gif|webp)$`);
 
-type Body = Partial<ApplicationInput> & Pick<ApplicationInput, 'name' | 'stallType' | 'longitude' | 'latitude' | 'stallPhoto'>;
-
-export async function stallApplyRoute(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: Body }>('/api-merchant/rest/merchant/shop/stallApply', { schema }, async (request) => {
+export const stallApplyRoute: RoutePlugin = async (app) => {
+  app.post('/api-merchant/rest/merchant/shop/stallApply', { schema }, async (request) => {
     const merchantId = await app.merchants.merchantOf(String(request.headers.authorization ?? ''));
     if (merchantId === null) throw new AppError('NOT_LOGGED_IN');
     const b = request.body;
@@ -48,4 +45,4 @@ export async function stallApplyRoute(app: FastifyInstance): Promise<void> {
     });
     return { success: true, data: { id }, message: '' };
   });
-}
+};

@@ -3,7 +3,7 @@
 // /storage/upload/stalls/; with ?purpose=idcard the picture is kept privately and
 // only an opaque reference is answered.
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import { randomBytes } from 'node:crypto';
 import { AppError } from '../../errors.ts';
 import { REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
@@ -21,11 +21,11 @@ const schema = {
   },
 } as const;
 
-export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void> {
+export const uploadSingleImageRoute: RoutePlugin = async (app) => {
   // Registered inside this plugin, so multipart bodies are parsed on this route only.
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
 
-  app.post<{ Querystring: { purpose?: 'stall' | 'idcard' } }>('/api-util/rest/merchant/uploadSingleImage', { schema }, async (request) => {
+  app.post('/api-util/rest/merchant/uploadSingleImage', { schema }, async (request) => {
     const merchantId = await app.merchants.merchantOf(String(request.headers.authorization ?? ''));
     if (merchantId === null) throw new AppError('NOT_LOGGED_IN');
     if (!request.isMultipart()) throw new AppError('UNSUPPORTED_MEDIA_TYPE');
@@ -58,4 +58,4 @@ export async function uploadSingleImageRoute(app: FastifyInstance): Promise<void
     await app.uploads.write(`${STALL_PHOTO_DIR}/${name}`, bytes);
     return { success: true, data: { url: `/storage/upload/${STALL_PHOTO_DIR}/${name}` }, message: '' };
   });
-}
+};

@@ -1,5 +1,5 @@
 // GET /tiles/:layer/:z/:x/:y: a map tile through the box's cache (see tiles/tile-cache.ts).
-import type { FastifyInstance } from 'fastify';
+import { BINARY, type RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import type { TileCache } from '../../tiles/tile-cache.ts';
@@ -25,11 +25,15 @@ const schema = {
       y: { type: 'string', pattern: '^\\d{1,7}(@2x)?$' },
     },
   },
-  response: { '4xx': FAILURE_SCHEMA.guide, '5xx': FAILURE_SCHEMA.guide },
+  response: {
+    200: { description: 'The tile', content: { 'image/png': { schema: BINARY }, 'image/jpeg': { schema: BINARY } } },
+    '4xx': FAILURE_SCHEMA.guide,
+    '5xx': FAILURE_SCHEMA.guide,
+  },
 } as const;
 
-export async function tilesRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { layer: 'amap' | 'carto'; z: string; x: string; y: string } }>(
+export const tilesRoute: RoutePlugin = async (app) => {
+  app.get(
     '/tiles/:layer/:z/:x/:y',
     { schema },
     async (request, reply) => {
@@ -39,11 +43,16 @@ export async function tilesRoute(app: FastifyInstance): Promise<void> {
       const y = Number(request.params.y.replace('@2x', ''));
       const span = 2 ** z;
       if (z > MAX_ZOOM || x >= span || y >= span) throw new AppError('NOT_FOUND');
-      const tile = await app.tiles.get({ layer: request.params.layer, z, x, y, r });
+      // Only a fetch from upstream counts against the client; tiles from the cache are free.
+      const tile = await app.tiles.get({ layer: request.params.layer, z, x, y, r }, () => app.budgets.tileMiss(request));
+      if (tile === 'limited') {
+        reply.header('retry-after', '60');
+        throw new AppError('RATE_LIMITED', `at most ${app.budgets.limits.tileMissesPerMin} uncached map tiles a minute`);
+      }
       if (tile === null) throw new AppError('TILE_UPSTREAM');
       reply.header('cache-control', tile.cacheControl);
       reply.header('x-tile-cache', tile.source);
       return reply.type(tile.type).send(tile.body);
     },
   );
-}
+};

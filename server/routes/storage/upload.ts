@@ -1,5 +1,5 @@
 // GET /storage/upload/*: merchants' photos and panoramas from <files dir>/upload (the folder every instance shares).
-import type { FastifyInstance } from 'fastify';
+import { BINARY, type RoutePlugin } from '../route-plugin.ts';
 import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { AppError } from '../../errors.ts';
@@ -8,7 +8,10 @@ import { SNIFF_BYTES, sniffImageType } from '../../plugins/image-type.ts';
 
 const schema = {
   params: { type: 'object', required: ['*'], properties: { '*': { type: 'string', maxLength: 512 } } },
-  response: { '4xx': FAILURE_SCHEMA.guide },
+  response: {
+    200: { description: 'The file: an image, or else a download', content: { 'image/*': { schema: BINARY }, 'application/octet-stream': { schema: BINARY } } },
+    '4xx': FAILURE_SCHEMA.guide,
+  },
 } as const;
 
 /** Uploaded files come from outside: a browser may never run one as a page of this origin. */
@@ -25,8 +28,8 @@ async function headOf(path: string): Promise<Uint8Array> {
   }
 }
 
-export async function uploadRoute(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { '*': string } }>('/storage/upload/*', { schema }, async (request, reply) => {
+export const uploadRoute: RoutePlugin = async (app) => {
+  app.get('/storage/upload/*', { schema }, async (request, reply) => {
     const name = request.params['*'];
     if (name === '') throw new AppError('NOT_FOUND');
     const abs = app.uploads.resolve(name);
@@ -47,4 +50,4 @@ export async function uploadRoute(app: FastifyInstance): Promise<void> {
     if (type === null) reply.header('content-disposition', 'attachment');
     return reply.type(type ?? 'application/octet-stream').send(createReadStream(abs));
   });
-}
+};

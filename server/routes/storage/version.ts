@@ -1,6 +1,6 @@
 // GET /quor-cloud/version.json: the newest app package, from the server's settings.
 // Packaged screens read it to offer an update; fields left empty are left out.
-import type { FastifyInstance } from 'fastify';
+import type { RoutePlugin } from '../route-plugin.ts';
 import type { ServerSettings } from '../../settings.ts';
 
 export interface VersionManifest {
@@ -16,6 +16,7 @@ const schema = {
     200: {
       type: 'object',
       required: ['version'],
+      additionalProperties: false,
       properties: { version: { type: 'string' }, build: { type: 'string' }, note: { type: 'string' }, url: { type: 'string' } },
     },
   },
@@ -29,9 +30,9 @@ export function manifestOf(s: Pick<ServerSettings, 'appVersion' | 'appBuild' | '
   return m;
 }
 
-export function versionRoute(settings: ServerSettings) {
+export function versionRoute(settings: ServerSettings): RoutePlugin {
   const manifest = manifestOf(settings);
-  return async function route(app: FastifyInstance): Promise<void> {
+  return async (app) => {
     app.get('/quor-cloud/version.json', { schema }, async (_request, reply) => {
       // A new release must reach the phones at once, not after a cache expires.
       reply.header('cache-control', 'no-cache, no-store, must-revalidate');
