@@ -11,7 +11,7 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { hrefTo } from '../core/links.ts';
 import { createPlatform } from '../core/platform.ts';
-import { hot, hotEntriesOf, shopList, track as sendTrack, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
+import { hot, hotEntriesOf, shopList, stallStatuses, track as sendTrack, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
 import { offlineMark, withKeptCopy } from '../core/kept-answers.ts';
 import { recordsOf } from '../core/shape.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
@@ -24,6 +24,7 @@ import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, keepRecords, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
+import { applyStatusFeed, STATUS_POLL_MS, type StatusFeed } from '../stalls/status-feed.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
 import { Locator } from './locate.ts';
@@ -33,7 +34,7 @@ import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
-import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
+import { POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 const ROW = screenRow('夜市地图');
@@ -444,6 +445,27 @@ export function renderShops(): void {
   }
 }
 
+/** Folds the keepers' switches into the catalogue; redraws only when a stall opened or closed. */
+export async function refreshStatuses(): Promise<void> {
+  // A hidden map costs the box nothing; a catalogue of demo stalls has no keepers.
+  if (document.visibilityState === 'hidden' || !S.shops.some((s) => s._demo !== true)) return;
+  let feed: StatusFeed;
+  try {
+    feed = await stallStatuses(platform);
+  } catch {
+    return;
+  }
+  // The box answers again while the list is the phone's kept copy: fetch the fresh one.
+  if (S.shopsKeptAt !== null) {
+    void loadShops(S.userLatLng);
+    return;
+  }
+  const next = applyStatusFeed(S.shops, feed);
+  if (!next.changed) return;
+  S.shops = next.shops;
+  renderShops();
+}
+
 /** Start-up work that waits until the first list shows, so it does not compete with it. */
 let afterFirstList: (() => void) | null = null;
 
@@ -661,7 +683,10 @@ async function start(): Promise<void> {
     locator.mapMissing(POSITION_TEXTS.mapLibrary);
     el.mapWrap.hidden = true;
   }
-  // 10. Native listening a moment later (inside the app only), the place warm-up after it.
+  // 10. The keepers' switches, every few seconds while the screen is in view: a stall
+  //     closed on its owner's phone shows resting here without a reload.
+  setInterval(() => void refreshStatuses(), STATUS_POLL_MS);
+  // 11. Native listening a moment later (inside the app only), the place warm-up after it.
   globalThis.setTimeout(() => {
     if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
   }, AUTO_VOICE_MS);

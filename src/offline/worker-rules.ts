@@ -62,7 +62,8 @@ export function isKeepableTile(req: RequestFacts, workerOrigin: string, settings
   if (req.method.toUpperCase() !== 'GET') return false;
   if (req.headerNames.some((n) => PERSONAL_HEADERS.includes(n.toLowerCase()))) return false;
   const u = parse(req.url);
-  if (!u || u.username !== '' || u.password !== '' || u.hash !== '') return false;
+  if (u === null) return false;
+  if (u.username !== '' || u.password !== '' || u.hash !== '') return false;
   if (BOX_TILE_PATH.test(u.pathname) && u.search === '') {
     return u.origin === workerOrigin || u.origin === `http://${settings.serverHost}:${settings.storagePort}`;
   }

@@ -168,8 +168,8 @@ describe('rate limits behind the documented proxy', () => {
     return clientHeader === undefined || clientHeader === '' ? remoteAddr : `${clientHeader}, ${remoteAddr}`;
   }
 
-  it('the README\'s nginx line sets the header this test plays', () => {
-    const readme = readFileSync(join(import.meta.dirname, '../../server/README.md'), 'utf8');
+  it('the operating doc\'s nginx line sets the header this test plays', () => {
+    const readme = readFileSync(join(import.meta.dirname, '../../server/OPERATING.md'), 'utf8');
     expect(readme).toContain('proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;');
   });
 
@@ -238,7 +238,7 @@ describe('slow bodies under many connections', () => {
       const drip = setInterval(() => s.write(' '), 200);
       s.on('data', (c) => (data += c.toString()));
       s.on('error', (e: NodeJS.ErrnoException) => (data += `error ${e.code}`));
-      s.on('close', () => (clearInterval(drip), resolve(data.split('\r\n')[0] + ' ' + (data.split('\r\n\r\n')[1] ?? ''))));
+      s.on('close', () => (clearInterval(drip), resolve(`${data.split('\r\n')[0]} ${data.split('\r\n\r\n')[1] ?? ''}`)));
       s.write('POST /track HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"session":');
     })));
     const kinds = new Map<string, number>();
