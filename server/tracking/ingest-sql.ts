@@ -5,7 +5,7 @@
 // half-counted, and the unique key makes a phone's resend a no-op, whichever
 // instance the first delivery reached. The per-session caps are rows updated under
 // the database's row locks, so they hold across instances too.
-import type { SqlRunner, SqlValue } from '../db/sql-database.ts';
+import type { SqlRunner } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
@@ -44,6 +44,26 @@ function multiRow(rows: number, tuple: string): string {
   return Array.from({ length: rows }, () => tuple).join(', ');
 }
 
+/** The once-only key of an event, as text. */
+const eventKey = (t: number, session: string, event: string, shopKey: string): string => `${t}\u0000${session}\u0000${event}\u0000${shopKey}`;
+
+interface EventRow {
+  key: string;
+  /** Index of its batch in the group. */
+  batch: number;
+  session: string;
+  ev: ParsedTrackEvent;
+}
+
+/** The group's events in the order sent, each with its key and batch. */
+function eventRows(group: readonly Batch[]): EventRow[] {
+  const rows: EventRow[] = [];
+  group.forEach(({ session, events }, batch) => {
+    for (const ev of events) rows.push({ key: eventKey(ev.t, session, ev.event, ev.shopKey), batch, session, ev });
+  });
+  return rows;
+}
+
 export class TrackIngest {
   private prunedThrough = Number.NEGATIVE_INFINITY;
 
@@ -80,39 +100,28 @@ export class TrackIngest {
    * and never deadlock each other. The rows every group shares (one per stall) come
    * last, so another instance waits for them only for the end of this commit.
    */
+  /**
+   * Stores one group now, atomically: on SQLite in one transaction of a few
+   * statements, on PostgreSQL in one statement (a single round trip).
+   */
+  commit(db: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
+    return db.engine === 'postgres' ? this.ingestGroupInOneStatement(db, group) : db.transaction((tx) => this.ingestGroup(tx, group));
+  }
+
   async ingestGroup(tx: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
     const now = this.now();
     await this.pruneOldBumps(tx, now);
     // 1. The events; a row already there (a resend, to this instance or another, or
     // a copy earlier in the group) is not inserted and counts as a duplicate.
-    const eventKey = (t: number, session: string, event: string, shopKey: string): string => `${t}\u0000${session}\u0000${event}\u0000${shopKey}`;
-    const rows: { key: string; session: string; ev: ParsedTrackEvent }[] = [];
-    for (const { session, events } of group) {
-      for (const ev of events) rows.push({ key: eventKey(ev.t, session, ev.event, ev.shopKey), session, ev });
-    }
+    const rows = eventRows(group);
     const ordered = [...rows].sort((a, b) => byText(a.key, b.key));
     const inserted = new Set<string>();
-    if (tx.engine === 'sqlite') {
-      // SQLite runs in this process: one prepared insert per event is cheaper than a
-      // multi-row one whose RETURNING rows must be built and matched back.
-      for (const { key, session, ev } of ordered) {
-        const { changes } = await tx.run(`INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now]);
-        if (changes === 1) inserted.add(key);
-      }
-    } else {
-      // Over the network a round trip costs more than the rows: a hundred at a time.
-      for (let i = 0; i < ordered.length; i += ROWS_PER_STATEMENT) {
-        const chunk = ordered.slice(i, i + ROWS_PER_STATEMENT);
-        const params: SqlValue[] = [];
-        for (const { session, ev } of chunk) params.push(session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now);
-        const back = await tx.all<{ t: number; session: string; event: string; shopKey: string }>(
-          `INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
-          VALUES ${multiRow(chunk.length, '(?, ?, ?, ?, ?, ?, ?, ?, ?)')}
-          ON CONFLICT DO NOTHING
-          RETURNING t, session, event, shop_key AS "shopKey"`, params);
-        for (const r of back) inserted.add(eventKey(r.t, r.session, r.event, r.shopKey));
-      }
+    // SQLite runs in this process: one prepared insert per event is cheaper than a
+    // multi-row one whose RETURNING rows must be built and matched back.
+    for (const { key, session, ev } of ordered) {
+      const { changes } = await tx.run(`INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now]);
+      if (changes === 1) inserted.add(key);
     }
     // 2. What the stored events earn, summed per stall, day and session. The first
     // copy of an event in the group is the one stored.
@@ -190,6 +199,77 @@ export class TrackIngest {
       chunk.flatMap((d) => [d.shopKey, d.day, d.views, d.recs]));
     }
     return results;
+  }
+
+  /**
+   * The whole group over PostgreSQL in one statement, so a group costs one round
+   * trip and its one commit: the events go in as arrays (one prepared text whatever
+   * the group's size), and what the stored ones earn is derived from their RETURNING
+   * rows in the same statement, by the same rules as ingestGroup (the capped bumps
+   * per session, stall, market day and counter; the stalls seen; the per-stall day
+   * counts). The statement is atomic by itself. Each insert takes its rows in key
+   * order, so two instances lock shared rows alike; a deadlock all the same is
+   * refused as busy and the group tried again (commit-retry.ts).
+   */
+  private async ingestGroupInOneStatement(db: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
+    const now = this.now();
+    await this.pruneOldBumps(db, now);
+    const rows = eventRows(group);
+    const col = <T>(f: (r: (typeof rows)[number]) => T): T[] => rows.map(f);
+    const back = await db.all<{ t: number; session: string; event: string; shopKey: string }>(
+      `WITH ev AS (
+        SELECT * FROM unnest(?::text[], ?::text[], ?::text[], ?::int[], ?::bigint[], ?::text[], ?::text[], ?::text[])
+          AS e(session, event, shop_key, shop_numeric, t, extra, lang, voice)
+      ), ins AS (
+        INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+        SELECT session, event, shop_key, shop_numeric, t, extra, lang, voice, ?::bigint FROM ev
+        ORDER BY t, session, event, shop_key
+        ON CONFLICT DO NOTHING
+        RETURNING t, session, event, shop_key, shop_numeric
+      ), counted AS (
+        SELECT * FROM ins WHERE ${COUNTED_KEY_SQL}
+      ), earned AS (
+        SELECT session, shop_key,
+               CAST((LEAST(t, ?::bigint) + ?::bigint) / ${DAY_MS} AS BIGINT) AS day,
+               CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN 'view' ELSE 'rec' END AS counter,
+               COUNT(*) AS k
+        FROM counted WHERE event IN ('poi_view', 'rank_click', 'guide_rec')
+        GROUP BY 1, 2, 3, 4
+      ), bumps AS (
+        INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add)
+        SELECT session, shop_key, day, counter, LEAST(k, ${DAILY_BUMP_CAP}), k FROM earned
+        ORDER BY day, session, shop_key, counter
+        ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET
+          last_add = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP}) - session_day_bumps.n,
+          n = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP})
+        RETURNING shop_key, day, counter, LEAST(last_add, n) AS added
+      ), seen AS (
+        INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts)
+        SELECT shop_key, MAX(shop_numeric),
+               COALESCE(MAX(CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN LEAST(t, ?::bigint) END), 0)
+        FROM counted GROUP BY shop_key ORDER BY shop_key
+        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
+          last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)
+      ), days AS (
+        INSERT INTO stall_day_counts (shop_key, day, views, recs)
+        SELECT shop_key, day,
+               SUM(CASE WHEN counter = 'view' THEN added ELSE 0 END),
+               SUM(CASE WHEN counter = 'rec' THEN added ELSE 0 END)
+        FROM bumps WHERE added > 0 GROUP BY shop_key, day ORDER BY shop_key, day
+        ON CONFLICT (shop_key, day) DO UPDATE SET views = stall_day_counts.views + excluded.views, recs = stall_day_counts.recs + excluded.recs
+      )
+      SELECT t, session, event, shop_key AS "shopKey" FROM ins`,
+      [
+        col((r) => r.session), col((r) => r.ev.event), col((r) => r.ev.shopKey), col((r) => (r.ev.shopNumeric ? 1 : 0)),
+        col((r) => r.ev.t), col((r) => r.ev.extra), col((r) => r.ev.lang), col((r) => r.ev.voice),
+        now, now, this.tzOffsetMin * 60_000, now,
+      ]);
+    const inserted = new Set(back.map((r) => eventKey(r.t, r.session, r.event, r.shopKey)));
+    return group.map(({ events }, b) => {
+      let n = 0;
+      for (const row of rows) if (row.batch === b && inserted.delete(row.key)) n++;
+      return { stored: n, duplicates: events.length - n };
+    });
   }
 
   /** Per-session caps only matter inside the /hot window; older rows are dropped once a day. */

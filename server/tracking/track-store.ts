@@ -57,7 +57,7 @@ export class TrackStore {
 
   /** Stores one group in one transaction, now; throws what the database throws. */
   commitGroupNow(group: readonly Batch[]): Promise<IngestResult[]> {
-    return this.db.transaction((tx) => this.ingestSql.ingestGroup(tx, group));
+    return this.ingestSql.commit(this.db, group);
   }
 
   /** One entry per stall ever named by an event; cost grows with stalls, not events. */
