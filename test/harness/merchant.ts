@@ -25,7 +25,6 @@ async function restCall(path: string, init: RequestInit): Promise<Record<string,
 
 /** Runs the operator's command against the server's database; answers its output. */
 export async function operator(...args: string[]): Promise<string> {
-  // The operator's one entry (`npm run operator -- …`); server/operator.ts is only its commands.
   const { stdout } = await promisify(execFile)(process.execPath, ['server/cli/run.mjs', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...inject('serverEnv') },
