@@ -68,9 +68,11 @@ describe('offline after one visit', () => {
     expect(await off.title()).toBe('关于Orvanta');
     await expect.poll(() => off.textContent('#latestVer')).toBe('无法连接');
 
-    await goOnline(context);
+    // Back online with the map open: its next status poll reaches the box, and the fresh list replaces the kept one.
     await off.goto(screenUrl(MAP));
-    await expect.poll(() => off.isHidden('#shopOffline')).toBe(true);
+    await expect.poll(() => off.textContent('#shopOffline')).toMatch(MARK);
+    await goOnline(context);
+    await expect.poll(() => off.isHidden('#shopOffline'), { timeout: 15_000 }).toBe(true);
     expect(await names(off)).toEqual(online);
     await expect.poll(() => off.isHidden('#rankOffline')).toBe(true);
     await off.goto(screenUrl('h5-customer/关于'));
