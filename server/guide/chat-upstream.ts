@@ -4,7 +4,8 @@
 // actions that pass `checkAction` go back to the phone.
 import OpenAI from 'openai';
 import { langLabel, type GuideLanguage } from '../../src/guide/languages.ts';
-import { checkAction, type ChatAnswer, type ChatTurn, type SentStall } from './chat-types.ts';
+import { checkAction } from './chat-types.ts';
+import type { ChatAnswer, ChatTurn, SentStall } from '../../src/contract/chat.ts';
 
 export interface ChatUpstreamOptions {
   baseURL: string;

@@ -3,7 +3,8 @@
 // whose model is down) still has a guide that answers and acts on the map.
 import { tr, type GuideLanguage } from '../../src/guide/languages.ts';
 import { ENCYCLOPEDIA } from '../../src/guide/encyclopedia.ts';
-import { catText, type ChatAnswer, type ChatTurn, type GuideAction, type SentStall } from './chat-types.ts';
+import { catText } from './chat-types.ts';
+import type { ChatAnswer, ChatTurn, GuideAction, SentStall } from '../../src/contract/chat.ts';
 
 type Texts = {
   nearest: (name: string, dist: string) => string;

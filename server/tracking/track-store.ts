@@ -8,6 +8,7 @@ import type { SqlDatabase, SqlRunner, SqlValue } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
+import { DAILY_BUMP_CAP } from '../../src/contract/track.ts';
 import { AppError, isStorageBusy } from '../errors.ts';
 
 /**
@@ -21,8 +22,6 @@ export const DEMO_IDS: ReadonlySet<string> = new Set(DEMO_SHOP_ID);
 export const BUSY_WAIT_MS = 1_000;
 const BUSY_RETRY_MS = 20;
 
-/** Counted bumps one session may add to one stall, per counter, per market day. */
-export const DAILY_BUMP_CAP = 5;
 /** Days (today included) behind `clicks` and `recs` of /hot. */
 export const HOT_WINDOW_DAYS = 7;
 

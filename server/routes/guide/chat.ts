@@ -7,7 +7,7 @@ import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { langOf } from '../../../src/guide/languages.ts';
 import { builtInAnswer } from '../../guide/responder.ts';
-import type { ChatAnswer } from '../../guide/chat-types.ts';
+import type { ChatAnswer } from '../../../src/contract/chat.ts';
 
 /** Turns one request may carry: the phone's 12 of history and the new command. */
 export const MAX_TURNS = 13;
