@@ -3,15 +3,13 @@
 import '../merchant/merchant.css';
 import './errand-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { createDelivery as postDelivery, deliveries, deliveryAction } from '../core/api/delivery-api.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 import { checkErrand, ERRAND_ETAS, ERRAND_TEXTS as T, ERRAND_TYPES, errandCard, SHOP_ID, type ErrandType } from './errand-model.ts';
 
-const ROW = screenRow('跑腿发单');
+const { row: ROW, platform, toast } = setupScreen('跑腿发单');
 
 const S = {
   type: 'food' as ErrandType,
@@ -20,8 +18,6 @@ const S = {
   listSeq: 0,
 };
 
-const platform = pagePlatform('page');
-const toast = createNotice(ROW);
 
 const el = {
   form: byId<HTMLFormElement>('errandForm'),

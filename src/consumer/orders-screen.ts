@@ -3,10 +3,10 @@
 import './orders-screen.css';
 import { byId, fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
-import { createNotice } from '../core/notice.ts';
 import { openHref, openScreen } from '../core/navigation.ts';
 import type { ScreenTarget } from '../core/screens.ts';
-import { consumerScreen } from './consumer-screen.ts';
+import './consumer.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { messageBox } from '../core/message-box.ts';
 import { readCart } from './cart-model.ts';
 import {
@@ -34,8 +34,7 @@ export const ORDER_TEXTS = {
   star: (n: number) => `${n}星`,
 } as const;
 
-const { row, docs } = consumerScreen('订单列表');
-const toast = createNotice(row);
+const { docs, toast } = setupScreen('订单列表');
 
 const S = {
   filter: 'all' as FilterKey,

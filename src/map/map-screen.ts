@@ -3,13 +3,10 @@
 import './map-screen.css';
 import '../guide/guide.css';
 import { byId, h, fill, setText } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { runBackControl, openHref } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { isOnline } from '../core/endpoints.ts';
+import { setupScreen } from '../core/screen-setup.ts';
+import { openHref } from '../core/navigation.ts';
 import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
@@ -29,11 +26,13 @@ import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
-import type { TrackEventName } from './tracking.ts';
+import type { TrackEventName } from '../contract/track.ts';
 import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
-const ROW = screenRow('夜市地图');
+// The header's back and home buttons run the row's two back controls.
+const { docs, platform, toast } = setupScreen('夜市地图', { backIds: ['btnBack', 'btnHome'], notice: { slideUp: true } });
+const BASES = platform.bases;
 
 export const MAP_TEXTS = {
   fileBanner: '⚠️ 当前是文件方式打开，地图与定位需通过 ',
@@ -44,7 +43,7 @@ export const MAP_TEXTS = {
 
 /** The screen-wide state every module of the map reads. */
 const S = {
-  docs: new Documents(),
+  docs,
   /** Only values of the language and voice tables; anything else stored reads as the default. */
   guideLang: 'zh' as GuideLanguage,
   guideVoice: 'shunv' as string,
@@ -55,10 +54,6 @@ const S = {
 };
 
 const location_ = { protocol: location.protocol, hostname: location.hostname };
-const HOST = resolveHost(location_, 'setting', SETTINGS);
-const BASES = resolveBases(location_, HOST, SETTINGS);
-const platform = createPlatform(BASES);
-const toast = createNotice(ROW, null, { slideUp: true });
 
 // Merchants' real shots and the street view are not needed before the list fills:
 // they load with the card, ahead of the first tap, or when the uploads are asked.
@@ -567,8 +562,6 @@ function showFileBanner(): void {
 }
 
 function wireControls(): void {
-  byId('btnBack').addEventListener('click', () => runBackControl('customer', ROW.back[0]!));
-  byId('btnHome').addEventListener('click', () => openHref('index.html'));
   byId('btnRelocate').addEventListener('click', () => locator.locate(true));
   byId('btnLocate').addEventListener('click', () => locator.locate(true));
   byId('btnPick').addEventListener('click', () => locator.openLocPicker());

@@ -9,10 +9,11 @@ import { setStallStatus, stallStatus, type StallStatus } from '../core/api/stall
 import { isRefusal } from '../core/platform-error.ts';
 import { hrefTo } from '../core/links.ts';
 import { isPlainObject } from '../core/shape.ts';
-import { toolScreen } from './tool-screen.ts';
+import './tool-screen.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { heatFigures } from './heat-rules.ts';
 
-const T = toolScreen('h5-promoter/我的摊位');
+const T = setupScreen('h5-promoter/我的摊位');
 
 /** Refresh of the figures, ms. */
 export const REFRESH_MS = 10_000;
@@ -48,7 +49,7 @@ const el = {
 
 export async function loadHot(): Promise<void> {
   try {
-    S.list = await hot(T.platform!);
+    S.list = await hot(T.platform);
   } catch (e) {
     // A readable answer without `ok` keeps the last list; no usable answer empties it.
     if (!isRefusal(e)) S.list = [];
@@ -100,7 +101,7 @@ export async function renderData(): Promise<void> {
 
 export async function loadMyStallStatus(): Promise<void> {
   try {
-    const s = await stallStatus(T.platform!, STALL_ID);
+    const s = await stallStatus(T.platform, STALL_ID);
     if (s === null) return;
     S.status = s === 'open' ? 'open' : 'closed';
     updateQuickStallBtn();
@@ -115,7 +116,7 @@ export async function toggleStallStatus(): Promise<void> {
   S.toggling = true;
   el.stallBtn.disabled = true;
   try {
-    await setStallStatus(T.platform!, STALL_ID, next);
+    await setStallStatus(T.platform, STALL_ID, next);
     S.status = next;
     updateQuickStallBtn();
     T.toast(next === 'open' ? TEXTS.nowOpen : TEXTS.nowClosed);

@@ -2,12 +2,7 @@
 // state exchanged with the guide service every 10 s, tiles to the stall's tools.
 import './merchant.css';
 import { byId, setText } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
-import { isOnline } from '../core/endpoints.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { mountBar } from '../core/bars.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
 import { centsShortText } from '../core/money.ts';
@@ -16,14 +11,14 @@ import { oppositeStatus, STALL_ID, STALL_POLL_MS, WORKBENCH_TEXTS as T } from '.
 import { paintPill } from './status-pill.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
-const ROW = screenRow('stall');
+const { row: ROW, docs, platform, toast } = setupScreen('stall');
 
 /** Figures with no data source behind them. */
 const FIXED_CLICKS = '12';
 const FIXED_RANK = '#3';
 
 const S = {
-  docs: new Documents(),
+  docs,
   /** The stall's state as the server last told it; "open" until it says otherwise. */
   status: 'open',
   /** Bumped by each accepted switch: a read sent before it carries the old state. */
@@ -32,8 +27,6 @@ const S = {
   poll: null as ReturnType<typeof setInterval> | null,
 };
 
-const platform = pagePlatform('page');
-const toast = createNotice(ROW);
 
 const el = {
   pill: byId<HTMLButtonElement>('stallPill'),
@@ -93,7 +86,6 @@ export async function toggleStall(): Promise<void> {
 // Start-up: links for this mode, the bar, the figures (which read the status once),
 // then the 10 s status reads for as long as the screen is open.
 wireScreenLinks(ROW.side);
-mountBar(ROW.bar, ROW.side, isOnline(location));
 el.pill.addEventListener('click', () => void toggleStall());
 loadDash();
 startPolling();

@@ -4,14 +4,11 @@ import './promoter-base.css';
 import './merchant-register.css';
 import { byId, setText } from '../core/dom.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { runBackControl } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { merchantLogin, registerMerchant, stallApply, uploadIdCard, uploadStallPhoto } from '../core/api/registration-api.ts';
 import { APPLY_TEXTS, applyError, runApplication, type ApplyForm } from './merchant-apply.ts';
 
-const ROW = screenRow('h5-promoter/入驻开店');
+const { platform, toast } = setupScreen('h5-promoter/入驻开店', { noticeBox: 'toastBox' });
 /** The toast of success stays this long before the button settles, ms. */
 const SETTLE_MS = 1500;
 
@@ -29,8 +26,6 @@ const S = {
   filed: false,
 };
 
-const platform = createPlatform({ guide: '', storage: '', rest: SETTINGS.registerRestBase });
-const toast = createNotice(ROW, byId('toastBox'));
 
 const el = {
   form: byId<HTMLFormElement>('applyForm'),
@@ -122,7 +117,6 @@ export async function submitApply(): Promise<void> {
 }
 
 function start(): void {
-  byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
   for (const b of el.types) b.addEventListener('click', () => selectType(b.dataset.type === '2' ? 2 : 1));
   el.photoInput.addEventListener('change', () => previewPhoto(el.photoInput, el.photoPreview, 'photo'));
   el.idInput.addEventListener('change', () => previewPhoto(el.idInput, el.idPreview, 'idCard'));

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_DIR, ONLINE_BASE, openScreen } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
-import { hrefTo, screenPath } from '../../src/core/links.ts';
+import { hrefTo, PACKAGED_CONSUMER_HOME, screenPath } from '../../src/core/links.ts';
 import { PACKAGED_COPIES } from '../../scripts/tree-layout.ts';
 
 const ONLINE_DIR = join(APP_DIR, '../online');
@@ -93,8 +93,9 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
     expect(await reachable(page.url())).toBe(true);
     expect(await page.title()).toBe('跨店拼单 - Orvanta');
     await page.goBack();
+    // The consumer home: packaged, the top index is the merchant home, so it has a name of its own.
     await page.click('#btnHome');
-    await page.waitForURL(/index\.html$/);
+    await page.waitForURL((u) => decodeURI(u.href).endsWith(tree === 'online' ? '/index.html' : `/${PACKAGED_CONSUMER_HOME}.html`));
     expect(await reachable(page.url())).toBe(true);
     await context.close();
   });
