@@ -28,7 +28,7 @@ export function systemPrompt(shops: readonly SentStall[], lang: GuideLanguage): 
 }
 
 /** The reply and action in a model's text: its JSON object, or the whole text as the reply. */
-export function parseModelText(content: string, shops: readonly SentStall[]): ChatAnswer {
+export function parseModelText(content: string, shops: readonly SentStall[]): ChatAnswer<never> {
   const trimmed = content.trim();
   const start = trimmed.indexOf('{');
   const end = trimmed.lastIndexOf('}');
@@ -53,7 +53,7 @@ export class ChatUpstream {
     this.client = new OpenAI({ baseURL: opts.baseURL, apiKey: opts.apiKey || 'none', timeout: opts.timeoutMs, maxRetries: 0 });
   }
 
-  async answer(messages: readonly ChatTurn[], shops: readonly SentStall[], lang: GuideLanguage): Promise<ChatAnswer> {
+  async answer(messages: readonly ChatTurn[], shops: readonly SentStall[], lang: GuideLanguage): Promise<ChatAnswer<never>> {
     const res = await this.client.chat.completions.create({
       model: this.opts.model,
       messages: [{ role: 'system', content: systemPrompt(shops, lang) }, ...messages.map((m) => ({ role: m.role, content: m.content }))],

@@ -16,8 +16,14 @@ export type GuideAction =
   | { type: 'tour' }
   | { type: 'clear' };
 
-export interface ChatAnswer {
+/** `Rule`: what the sender puts in `rule`; a reader takes it as unknown and checks it. */
+export interface ChatAnswer<Rule = unknown> {
   /** Empty when the answer had none. */
   reply: string;
   action: GuideAction | null;
+  /**
+   * The built-in guide's whole rule answer (the guide's `WireRule`), for the phone to
+   * show, speak and act on as its own; the phone reads it against the stalls it sent.
+   */
+  rule?: Rule;
 }

@@ -6,6 +6,8 @@ import { Layer } from '../core/layer.ts';
 import { cutUnits } from '../core/api/guide-api.ts';
 import type { ChatAnswer, ChatTurn, GuideAction } from '../contract/chat.ts';
 import type { StallRecord } from '../stalls/stall-record.ts';
+import type { RuleResult } from './rule-answer.ts';
+import { fromWire } from './rule-wire.ts';
 import { LANGS, PERSONAS, SAMPLE, isGuideLang, isVoiceKey, langLabel, langOf, tr, voiceLabel, voiceOf, type GuideLanguage } from './languages.ts';
 import { CHAT_RETRY_MS, commandOf, compactShops, namedStalls, pushHistory, resolveAction } from './conversation.ts';
 
@@ -68,6 +70,8 @@ export interface GuideChatDeps {
   stopListening: () => void;
   /** The local answers once the service failed twice; the offline bubble is already shown. */
   ruleAnswer: (command: string) => void;
+  /** A rule answer that the server's built-in guide sent, read against the stalls that went with the command. */
+  applyRule: (r: RuleResult) => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -202,18 +206,24 @@ export class GuideChat {
         this.deps.ruleAnswer(command);
         return;
       }
-      this.answered(command, answer);
+      this.answered(command, answer, shops);
     } finally {
       this.hideTyping();
       this.aiBusy = false;
     }
   }
 
-  private answered(command: string, answer: ChatAnswer): void {
+  private answered(command: string, answer: ChatAnswer, sent: readonly StallRecord[]): void {
     const now = this.deps.shops();
     for (const s of namedStalls(answer.reply, now)) this.deps.recommend(s);
     const reply = answer.reply || CHAT_TEXTS.filler;
     this.chatHist = pushHistory(this.chatHist, { role: 'user', content: command }, { role: 'assistant', content: reply });
+    // The built-in guide's answer is the phone's own rule answer: shown, spoken and acted on as one.
+    const rule = answer.rule === undefined ? null : fromWire(answer.rule, sent);
+    if (rule !== null) {
+      this.deps.applyRule(rule);
+      return;
+    }
     this.addBubble('ai', reply);
     this.deps.speak(answer.reply);
     this.applyAction(answer.action);

@@ -107,3 +107,23 @@ export function tapEvent(point: LatLng, nearest: NearStall | null): { shopId: un
 export function placeKey(pos: LatLng): string {
   return `${pos.lat.toFixed(3)},${pos.lng.toFixed(3)}`;
 }
+
+export interface TapPrompt {
+  lat: number;
+  lng: number;
+  place: string;
+  /** The near text; empty when the prompt said there is no stall near by. */
+  near: string;
+}
+
+const TAP_PROMPT = /^我点到了地图上的位置（(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?)），这里是([\s\S]*?)。(?:附近摊位有：([\s\S]*?)。|附近暂时没有摊位。)请像导游一样/;
+
+/** The place a map-tap prompt asks about, or null when the text is not one. */
+export function readTapPrompt(text: string): TapPrompt | null {
+  const m = TAP_PROMPT.exec(text.trim());
+  if (m === null) return null;
+  const lat = Number(m[1]);
+  const lng = Number(m[2]);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng, place: m[3] ?? '', near: m[4] ?? '' };
+}

@@ -28,7 +28,7 @@ export interface RuleMessage {
 
 export type MapEffect =
   /** Only these stay bright; every other single-stall marker is dimmed. */
-  | { kind: 'highlight'; stalls: StallRecord[] }
+  | { kind: 'highlight'; cat: string; stalls: StallRecord[] }
   /** Every marker normal again. */
   | { kind: 'showAll' }
   | { kind: 'fly'; stall: StallRecord }
@@ -179,7 +179,7 @@ export function ruleAnswer(command: string, shops: readonly StallRecord[], lang:
       'category',
       [RULE_TEXTS.found(matches.length, category, name, distanceOf(first))],
       say(RULE_TEXTS.foundSay(matches.length, category, name)),
-      [{ kind: 'highlight', stalls: matches }, { kind: 'fly', stall: first }],
+      [{ kind: 'highlight', cat: category, stalls: matches }, { kind: 'fly', stall: first }],
       [
         { label: RULE_TEXTS.details, action: { kind: 'open', stall: first } },
         { label: RULE_TEXTS.enter, action: { kind: 'enter', stall: first } },

@@ -7,13 +7,13 @@ import type { PlatformClient } from '../core/platform.ts';
 import type { NativeShell } from '../core/native-shell.ts';
 import type { Documents } from '../core/store.ts';
 import { compactShops, pushHistory } from '../guide/conversation.ts';
-import { enc } from '../guide/encyclopedia.ts';
 import { GeoWarmup } from '../guide/geo-warmup.ts';
 import type { GuideChat } from '../guide/guide-chat.ts';
 import { introText } from '../guide/intro.ts';
-import { DICT, LANGS, tr, type GuideLanguage } from '../guide/languages.ts';
+import { tr, type GuideLanguage } from '../guide/languages.ts';
+import { answerRules } from '../guide/guide-brain.ts';
 import { byDistance, instantAnswer, localSentence, nearText, tapEvent, TAP_TEXTS, UNKNOWN_PLACE } from '../guide/map-tap.ts';
-import { ruleAnswer, type RuleAction, type RuleKnowledge, type RuleResult } from '../guide/rule-answer.ts';
+import type { RuleAction, RuleResult } from '../guide/rule-answer.ts';
 import { Tour } from '../guide/tour.ts';
 import { VoiceInput, VOICE_TEXTS, type Recognition } from '../guide/voice-input.ts';
 import type { StallCard } from './stall-card.ts';
@@ -48,8 +48,6 @@ export interface MapGuideHost {
 
 /** The tap ripple: 16 screen pixels, shown 700 ms. */
 export const RIPPLE = { radius: 16, color: '#FF6034', weight: 2, fillOpacity: 0.25, ms: 700 } as const;
-
-const DICT_KEYS = Object.keys(DICT);
 
 export class MapGuide {
   readonly tour: Tour;
@@ -113,12 +111,11 @@ export class MapGuide {
 
   /** Answers a command the model could not: speaks, acts on the map, then shows the message. */
   ruleAnswer(command: string): void {
-    const shops = this.host.shops();
-    const k: RuleKnowledge = { langs: LANGS, dictKeys: DICT_KEYS, tr, enc, introText: (s, l) => introText(s, l, shops) };
-    this.applyRule(ruleAnswer(command, shops, this.host.guideLang(), k));
+    this.applyRule(answerRules(command, this.host.shops(), this.host.guideLang()));
   }
 
-  private applyRule(r: RuleResult): void {
+  /** A rule answer, the phone's own or the server's built-in guide's: speaks, acts on the map, then shows the message. */
+  applyRule(r: RuleResult): void {
     const h = this.host;
     if (r.say) h.speak(r.say.text, r.say.lang);
     let opening: Promise<StallCard | null> = Promise.resolve(h.card());

@@ -356,6 +356,7 @@ function chatDeps(): GuideChatDeps {
     toggleVoiceInput: () => toggleVoiceInput(),
     stopListening: () => stopListening(),
     ruleAnswer: (command) => ruleAnswer(command),
+    applyRule: (r) => withGuide((g) => g.applyRule(r)),
   };
 }
 

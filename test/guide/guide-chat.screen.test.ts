@@ -211,9 +211,11 @@ describe('the guide conversation', () => {
   it('the local server answers and acts without any language model', async () => {
     const { page, context } = await map(null);
     await say(page, '你好');
-    await page.click('#quickChips .chip >> text=附近有什么烧烤');
-    await expect.poll(() => lastBubble(page)).toBe('ai: 找到 2 家：炭火烤生蚝、铁板烤冷面，已经在地图上帮你标出来啦！');
-    await expect.poll(() => page.locator('.ov-notice').textContent()).toBe('已为你筛选「烤」摊位');
+    await page.click('#quickChips .chip >> text=最近的摊位在哪');
+    // The demo stalls are the catalogue: the nearest is the first, and its card opens.
+    await expect.poll(() => lastBubble(page)).toMatch(/^ai: 离你最近的是 \S+?(，[\d.]+k?m)?，已为你打开。$/);
+    const name = /最近的是 (\S+?)(，[\d.]+k?m)?，已为你打开/.exec((await lastBubble(page))!)![1];
+    await expect.poll(() => page.textContent('#poiNameText')).toBe(name);
     await context.close();
   });
 });

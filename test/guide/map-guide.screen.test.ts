@@ -100,6 +100,34 @@ describe('rule answers when the guide service is down', () => {
   });
 });
 
+describe("the server's built-in guide", () => {
+  it('answers as the rule answers do: lines, buttons, speech and map effects, with no offline notice', async () => {
+    const { page, context, errors } = await map({ ...withRecords, chat: (_b, r) => r.continue() });
+    await say(page, '翻译 欢迎光临');
+    await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toMatch(/^「欢迎光临」的多语言：\n🇨🇳 中文：欢迎光临\n[\s\S]*🇹🇭 ไทย：ยินดีต้อนรับ\n🔊 English$/);
+    expect((await spoken(page)).at(-1)).toMatchObject({ text: 'Welcome', voice: 'en:shunv' });
+    expect(await page.locator('#chatList .bubble-actions button').last().textContent()).toBe('🔊 English');
+
+    await say(page, '附近有什么烧烤');
+    await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toMatch(/^找到 2 家「烧烤」摊位/);
+    await expect.poll(() => page.locator('.pin:not(.dim)').count()).toBe(2);
+    await say(page, '重置');
+    await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toBe('已显示全部 11 家摊位。');
+    expect(await page.locator('.pin.dim').count()).toBe(0);
+
+    await say(page, '帮助');
+    await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toBe('我能帮你：\n① 说「附近有什么烧烤/奶茶/小吃」→ 在地图上标出来\n② 说「介绍 + 摊位名」→ 打开摊位并讲解\n③ 说「什么是臭豆腐」→ 夜市百科\n④ 说「翻译 欢迎光临」→ 8 语种翻译\n⑤ 点「🎧 逛夜市」→ 带你挨个逛并讲解');
+
+    await say(page, '介绍一下阿伯肉燕扁肉');
+    await expect.poll(() => page.textContent('#poiNameText'), { timeout: 5000 }).toBe('阿伯肉燕扁肉');
+    expect((await aiBubbles(page)).at(-1)).toMatch(/^已为你打开 阿伯肉燕扁肉：这家「阿伯肉燕扁肉」/);
+    await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe(await page.textContent('#poiAi'));
+    expect(await aiBubbles(page)).not.toContain(OFFLINE);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('voice input inside the app', () => {
   it('starts by itself, wakes on 阿灯, sends what follows, ignores noise, and stops on a tap', async () => {
     const { page, context, chats } = await map({

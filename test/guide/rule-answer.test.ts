@@ -84,7 +84,7 @@ describe('answers', () => {
     const shops = [stall('烤串王', { managePrimary: '烧烤', _d: null }), ...SHOPS];
     const r = ruleAnswer('找烧烤', shops, 'zh', K);
     expect(r.message!.lines[0]).toBe('找到 2 家「烧烤」摊位，最近的是 烤串王，已在地图上标出。');
-    expect(r.effects).toEqual([{ kind: 'highlight', stalls: [shops[0], shops[1]] }, { kind: 'fly', stall: shops[0] }]);
+    expect(r.effects).toEqual([{ kind: 'highlight', cat: '烧烤', stalls: [shops[0], shops[1]] }, { kind: 'fly', stall: shops[0] }]);
     expect(r.message!.buttons.map((b) => [b.label, b.action.kind])).toEqual([['查看详情', 'open'], ['进入摊位', 'enter']]);
     expect(r.say!.text).toBe('找到 2 家烧烤摊位，最近的是 烤串王');
   });

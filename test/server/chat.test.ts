@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers.ts';
 import { completion, fakeUpstream, type FakeUpstream } from './fake-upstream.ts';
-import { builtInAnswer } from '../../server/guide/responder.ts';
 import { checkAction } from '../../server/guide/chat-types.ts';
 
 /** The compact stalls a phone sends: an identified grill near by, a demo stall, a blank name. */
@@ -27,32 +26,12 @@ async function post(body: unknown) {
 }
 
 describe('the built-in guide', () => {
-  it.each<[string, string, unknown]>([
-    ['附近有什么烧烤', 'zh', { type: 'filter', cat: '烧烤' }],
-    ['有喝的吗', 'zh', { type: 'filter', cat: '果' }],
-    ['最近的摊位在哪', 'zh', { type: 'filter', cat: '冰镇四果汤' }],
-    ['带我逛夜市', 'zh', { type: 'tour' }],
-    ['显示全部摊位', 'zh', { type: 'clear' }],
-    ['炭火烤生蚝还开着吗', 'zh', { type: 'open', shopId: 'x9' }],
-    ['I want some BBQ', 'en', { type: 'filter', cat: '烧烤' }],
-    ['随便聊聊', 'zh', null],
-  ])('%s (%s)', (command, lang, action) => {
-    const a = builtInAnswer(ask(command), SHOPS, lang as 'zh');
-    expect(a.action).toEqual(action);
-    expect(a.reply).not.toBe('');
-  });
-
-  it('answers in the guide language and never matches a blank name', () => {
-    expect(builtInAnswer(ask('nearest stall?'), SHOPS, 'en').reply).toBe('The closest is "冰镇四果汤" (320m). Here it is on the map!');
-    expect(builtInAnswer(ask('什么是臭豆腐'), SHOPS, 'zh').reply).toMatch(/^臭豆腐/);
-    expect(builtInAnswer(ask('  随便  '), SHOPS, 'ja').reply).toContain('地図で探します');
-  });
-
   it('POST /chat without a model answers from the built-in guide, language read tolerantly', async () => {
     app = await makeApp();
     const { status, body } = await post({ messages: ask('带我逛夜市'), shops: SHOPS, lang: 'klingon' });
     expect(status).toBe(200);
-    expect(body).toEqual({ ok: true, reply: '好嘞，带你一家一家逛起来！', action: { type: 'tour' }, source: 'built-in' });
+    expect(body).toMatchObject({ ok: true, reply: '', action: { type: 'tour' }, source: 'built-in', rule: { intent: 'tour', lines: null, say: null } });
+    expect((await post({ messages: ask('hello'), shops: SHOPS, lang: 'klingon' })).body.reply).toMatch(/^哎呀，这个我还不太会/);
   });
 
   it('refuses what is not a conversation, in the guide envelope', async () => {

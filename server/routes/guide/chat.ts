@@ -52,6 +52,8 @@ const schema = {
             },
           ],
         },
+        // Built by the built-in guide alone; passed on whole.
+        rule: { type: 'object', additionalProperties: true },
         source: { enum: ['model', 'built-in'] },
       },
     },
@@ -72,7 +74,7 @@ export const chatRoute: RoutePlugin = async (app) => {
     const upstream = app.chatUpstream;
     if (upstream) {
       try {
-        const answer: ChatAnswer = await upstream.answer(messages, shops, lang);
+        const answer: ChatAnswer<never> = await upstream.answer(messages, shops, lang);
         return { ok: true, ...answer, source: 'model' as const };
       } catch (err) {
         // Name and status only: an endpoint's error text may quote the key it was sent.

@@ -71,7 +71,9 @@ export async function chat(c: PlatformClient, req: ChatRequest): Promise<ChatAns
   if (body === null) throw new PlatformError('refused', path, 'answer is null');
   if (!isPlainObject(body)) return { reply: '', action: null };
   if (body.ok === false) throw new PlatformError('refused', path, textOf(body.err) || 'answer says ok false', textOf(body.err) || null);
-  return { reply: textOf(body.reply), action: guideActionOf(body.action) };
+  const answer: ChatAnswer = { reply: textOf(body.reply), action: guideActionOf(body.action) };
+  if (body.rule !== undefined && body.rule !== null) answer.rule = body.rule;
+  return answer;
 }
 
 export async function geoChat(c: PlatformClient, req: GeoChatRequest): Promise<GeoChatAnswer> {
