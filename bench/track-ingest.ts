@@ -29,7 +29,7 @@ function batchBodies(count: number, offset: number): string[] {
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-track-'));
 // The per-client write limit is for phones, not for this one fast client.
-const app = await buildApp({ ...DEFAULTS, dataDir: join(dir, 'data'), docsDir: join(dir, 'docs'), rateWritePerMin: 10_000_000 });
+const app = await buildApp({ ...DEFAULTS, dataDir: join(dir, 'data'), docsDir: join(dir, 'docs'), rateWritePerMin: 10_000_000, rateTrackPerSessionPerMin: 10_000_000, rateTrackPerAddressPerMin: 10_000_000 });
 const bare = Fastify({ logger: false, bodyLimit: DEFAULTS.bodyLimit });
 bare.post('/bare', async () => ({ ok: true }));
 await bare.ready();

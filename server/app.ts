@@ -7,11 +7,13 @@ import { openDatabase, type SqlDatabase } from './database.ts';
 import { clientErrorHandler, frameworkErrorHandler, useEnvelope, type EnvelopeKind } from './envelope.ts';
 import { parseSettings as parseClientSettings } from '../src/core/settings.ts';
 import { registerCors } from './plugins/cors.ts';
+import { registerEdge } from './plugins/edge.ts';
 import { registerDocs } from './plugins/docs-static.ts';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
 import { registerRequestLog } from './plugins/request-log.ts';
 import { registerRouteClasses } from './plugins/route-classes.ts';
 import { SharedRateStore, type RateStore } from './plugins/rate-store.ts';
+import { Budgets } from './plugins/budgets.ts';
 import { DatabaseRateStore } from './plugins/database-rate-store.ts';
 import { registerSecurityHeaders, type PolicySources } from './plugins/security-headers.ts';
 import { createUploadFiles, type UploadFiles } from './plugins/upload-files.ts';
@@ -63,6 +65,8 @@ import { UploadStore } from './uploads/upload-store.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     tracking: TrackStore;
+    /** The market's budgets: /track per session, costly routes per phone, the model per box, tiles per client. */
+    budgets: Budgets;
     stalls: StallStore;
     places: PlaceExplainer;
     stallStatus: StallStatusStore;
@@ -131,6 +135,13 @@ export interface BuildOptions {
   clientEnv?: Record<string, string | undefined>;
 }
 
+/**
+ * Connections the kernel queues for each listener before they are taken (capped by
+ * net.core.somaxconn). Node's 511 lets a market's worth of phones connecting at once
+ * overflow it, and the overflow is reset unanswered.
+ */
+export const LISTEN_BACKLOG = 4096;
+
 export type ServiceName = 'guide' | 'rest' | 'storage';
 
 /** One route as registered, for the tests and tools that walk every route. */
@@ -153,6 +164,18 @@ export interface App {
   close(): Promise<void>;
 }
 
+/**
+ * Fastify's form of the proxies believed. A hop count becomes a function (Fastify
+ * refuses bare numbers as unable to check the nearest peer): the client is the
+ * address that many proxies back, the one the nearest of them added, whatever the
+ * client wrote to the left of it.
+ */
+function trustProxyOf(trust: ServerSettings['trustProxy']): boolean | string[] | ((addr: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_addr, hop) => hop < trust;
+  return [...trust];
+}
+
 function loggerOf(name: string, settings: ServerSettings, opts: BuildOptions) {
   if (opts.logger === undefined || opts.logger === false) return false;
   return opts.logger === true ? { level: settings.logLevel, name } : { level: settings.logLevel, name, stream: opts.logger.stream };
@@ -171,6 +194,7 @@ async function createService(
   policy: PolicySources,
   routes: RouteInfo[],
   rates: RateStore,
+  budgets: Budgets,
 ): Promise<FastifyInstance> {
   const kindOf = name === 'storage' ? (url: string) => (REST_PATH.test(url) ? 'rest' : 'guide') : () => kind;
   const app = Fastify({
@@ -178,7 +202,7 @@ async function createService(
     // Our own one line per request replaces Fastify's two (server/plugins/request-log.ts).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOf(settings.trustProxy),
     // A client that promises a body and never sends it, or trickles its headers,
     // is cut off; idle kept-alive connections go soon; shutdown cuts what is left.
     requestTimeout: settings.requestTimeoutMs,
@@ -190,6 +214,8 @@ async function createService(
       requestTimeout: settings.requestTimeoutMs,
       headersTimeout: Math.min(10_000, settings.requestTimeoutMs),
       connectionsCheckingInterval: 1_000,
+      // A request without Host is refused in the envelope (plugins/edge.ts), not by Node bare.
+      requireHostHeader: false,
     },
     forceCloseConnections: true,
     frameworkErrors: frameworkErrorHandler(kindOf),
@@ -199,7 +225,8 @@ async function createService(
     // with numeric query parameters declares them as strings and parses them.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
-  useEnvelope(app, kind);
+  useEnvelope(app, kindOf);
+  registerEdge(app);
   app.addHook('onRoute', (r) => {
     for (const method of Array.isArray(r.method) ? r.method : [r.method]) {
       // Fastify adds a HEAD twin to every GET route.
@@ -209,7 +236,9 @@ async function createService(
   });
   registerRequestLog(app);
   registerSecurityHeaders(app, policy);
-  await registerRouteClasses(app, { writePerMin: settings.rateWritePerMin, costlyPerMin: settings.rateCostlyPerMin }, rates);
+  // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
+  await registerCors(app);
+  await registerRouteClasses(app, { writePerMin: settings.rateWritePerMin }, rates, budgets);
   await registerOpenApi(app, `Orvanta ${name} service`);
   return app;
 }
@@ -236,7 +265,19 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     await sql.close();
     throw err;
   }
-  const places = new PlaceExplainer(sql, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now);
+  // One set of rate-limit counters for the three services (see plugins/rate-store.ts).
+  // Several instances share one PostgreSQL: their counts must be shared too.
+  const rates: RateStore = sql.engine === 'postgres' ? new DatabaseRateStore(sql, now) : new SharedRateStore(undefined, now);
+  const budgets = new Budgets(rates, {
+    trackPerSessionPerMin: settings.rateTrackPerSessionPerMin,
+    trackPerAddressPerMin: settings.rateTrackPerAddressPerMin,
+    costlyPerPhonePerMin: settings.rateCostlyPerMin,
+    costlyPerAddressPerMin: settings.rateCostlyPerAddressPerMin,
+    modelCallsPerMin: settings.modelCallsPerMin,
+    tileMissesPerMin: settings.rateTileMissPerMin,
+  }, now);
+  const modelGate = () => budgets.modelCall();
+  const places = new PlaceExplainer(sql, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now, modelGate);
   const codes = new PhoneCodes(sql, now);
   const promoters = new PromoterStore(sql, { now, tzOffsetMin: settings.tzOffsetMin, codes });
   const merchants = new MerchantStore(sql, now, codes);
@@ -248,7 +289,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const images = new ImageStore(uploads, { publicBase: settings.publicBase });
   const realShots = new UploadStore(sql, now);
   const chatUpstream = settings.chatBaseUrl
-    ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs })
+    ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs, gate: modelGate })
     : null;
   const policy: PolicySources = {
     client: parseClientSettings(opts.clientEnv ?? process.env),
@@ -265,23 +306,21 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     },
   });
 
-  // One set of rate-limit counters for the three services (see plugins/rate-store.ts).
-  // Several instances share one PostgreSQL: their counts must be shared too.
-  const rates: RateStore = sql.engine === 'postgres' ? new DatabaseRateStore(sql, now) : new SharedRateStore();
   const all: FastifyInstance[] = [];
   let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
   try {
-    guide = await createService('guide', 'guide', settings, opts, policy, routes.guide, rates);
+    guide = await createService('guide', 'guide', settings, opts, policy, routes.guide, rates, budgets);
     all.push(guide);
-    rest = await createService('rest', 'rest', settings, opts, policy, routes.rest, rates);
+    rest = await createService('rest', 'rest', settings, opts, policy, routes.rest, rates, budgets);
     all.push(rest);
-    storage = await createService('storage', 'guide', settings, opts, policy, routes.storage, rates);
+    storage = await createService('storage', 'guide', settings, opts, policy, routes.storage, rates, budgets);
     all.push(storage);
 
     // Every service holds every store: the storage listener serves the guide and
     // REST routes too, so a route may run on any of them.
     for (const app of all) {
       app.decorate('tracking', tracking);
+      app.decorate('budgets', budgets);
       app.decorate('stalls', stalls);
       app.decorate('uploads', uploads);
       app.decorate('tiles', tiles);
@@ -299,11 +338,9 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       app.decorate('images', images);
       app.decorate('realShots', realShots);
     }
-    const speech = speechOf(settings, guide.log);
+    const speech = speechOf(settings, guide.log, modelGate);
     for (const app of all) app.decorate('speech', speech);
 
-    // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
-    for (const app of all) await registerCors(app);
     await registerDocs(storage, settings.docsDir);
 
     for (const route of GUIDE_ROUTES) await guide.register(route);

@@ -8,18 +8,11 @@ import { migratePostgres, migrateSqlite } from './db/migrations.ts';
 import { PostgresDatabase } from './db/postgres-database.ts';
 import type { SqlDatabase } from './db/sql-database.ts';
 import { SqliteDatabase } from './db/sqlite-database.ts';
+import { BUSY_WAIT_MS } from './db/busy.ts';
 
 export type { SqlDatabase, SqlRunner, SqlValue, Engine } from './db/sql-database.ts';
 export { SqliteDatabase } from './db/sqlite-database.ts';
 export { PostgresDatabase } from './db/postgres-database.ts';
-
-/**
- * Longest a write on the main connection waits for the write lock, ms: enough to
- * outlast a group commit of the /track writer thread (a few ms, so uploads and the
- * other writes are not refused under tracking load), short enough that another
- * process holding the lock freezes the services for no noticeable time.
- */
-export const MAIN_BUSY_WAIT_MS = 50;
 
 /** Where the data lives: a SQLite file (or ":memory:") in dataDir, or a PostgreSQL address. */
 export interface DatabaseLocation {
@@ -46,11 +39,11 @@ export function openSqliteFile(dataDir: string, dbFile: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
-  // From here on a write waits for the lock inside a statement only briefly: this
-  // one process serves all three services, and a long wait would freeze every one
-  // of them. Reads never need the write lock (WAL). A write that still meets
-  // SQLITE_BUSY is refused as retryable (or, for /track, retried off the event loop).
-  db.pragma(`busy_timeout = ${MAIN_BUSY_WAIT_MS}`);
+  // From here on no statement waits for the lock inside SQLite: that wait blocks the
+  // event loop of all three services. Reads never need the write lock (WAL); a write
+  // that meets another connection's lock is tried again off the loop (db/busy.ts)
+  // and refused as retryable once BUSY_WAIT_MS has passed.
+  db.pragma('busy_timeout = 0');
   return db;
 }
 
@@ -63,7 +56,7 @@ export async function openDatabase(where: DatabaseLocation, onError: (err: Error
   const url = where.databaseUrl ?? '';
   if (url === '') {
     const raw = openSqliteFile(where.dataDir, where.dbFile);
-    return new SqliteDatabase(raw, where.dbFile === ':memory:' ? 'sqlite :memory:' : `sqlite ${join(where.dataDir, where.dbFile)}`);
+    return new SqliteDatabase(raw, where.dbFile === ':memory:' ? 'sqlite :memory:' : `sqlite ${join(where.dataDir, where.dbFile)}`, BUSY_WAIT_MS);
   }
   if (!isPostgresUrl(url)) throw new Error('ORVANTA_DATABASE_URL must be a postgres:// or postgresql:// address');
   const db = new PostgresDatabase({ url, poolSize: where.databasePoolSize ?? 10, onError });

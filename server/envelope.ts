@@ -1,7 +1,7 @@
 // How each service answers a refusal. The guide service speaks {ok, err}; the
 // merchant REST API speaks {success, data, message}. Storage answers like the guide.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { AppError, ERRORS, RETRYABLE_STATUS, toRefusal, type ErrorCode } from './errors.ts';
 
@@ -39,13 +39,14 @@ export const FAILURE_SCHEMA = {
  * bodies carry JSON too: a page can then post without a CORS preflight (and
  * sendBeacon can only send text/plain). The same poisoning checks as for JSON apply.
  */
-export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind, opts: { notFound?: boolean } = {}): void {
+export function useEnvelope(app: FastifyInstance, kind: EnvelopeKind | ((url: string) => EnvelopeKind), opts: { notFound?: boolean } = {}): void {
+  const kindOf = typeof kind === 'function' ? kind : () => kind;
   installContentTypes(app);
-  useFailureEnvelope(app, kind);
+  installErrorHandler(app, (message, request) => failureBody(kindOf(request.url), message));
   if (opts.notFound !== false) {
-    app.setNotFoundHandler((_request, reply) => {
+    app.setNotFoundHandler((request, reply) => {
       const refusal = toRefusal(new AppError('NOT_FOUND'));
-      return reply.code(refusal.status).send(failureBody(kind, refusal.message));
+      return reply.code(refusal.status).send(failureBody(kindOf(request.url), refusal.message));
     });
   }
 }
@@ -74,6 +75,49 @@ const CLIENT_ERROR_CODES: Readonly<Record<string, ErrorCode>> = {
   HPE_HEADER_OVERFLOW: 'HEADERS_TOO_LARGE',
 };
 
+/** Node keeps the answer being written on its socket, and the request it answers. */
+type AnsweringSocket = Socket & { _httpMessage?: (ServerResponse & { req?: IncomingMessage }) | null };
+
+/** Sockets whose refusal is written or waiting: Node may report the same broken stream again. */
+const refusing = new WeakSet<Socket>();
+
+/**
+ * Runs `then` once no request that arrived whole before the broken bytes is still
+ * being answered on this socket. A pipelined valid request is then answered (and the
+ * client learns it was applied) before the refusal of what followed it. A request
+ * still arriving (a body cut off by the time limit) is the one refused: at once.
+ */
+function afterAnswersInFlight(socket: AnsweringSocket, then: () => void): void {
+  const res = socket._httpMessage;
+  if (res == null || res.writableFinished || res.req?.complete !== true) return then();
+  const next = (): void => {
+    socket.off('close', gone);
+    afterAnswersInFlight(socket, then);
+  };
+  const gone = (): void => {
+    res.off('finish', next);
+  };
+  res.once('finish', next);
+  socket.once('close', gone);
+}
+
+/** How long a refused connection is read and discarded before it is cut, ms. */
+const LINGER_MS = 2_000;
+
+/**
+ * Closes a connection after its refusal without losing the refusal: a client still
+ * sending (a slow body) would otherwise meet a reset, which on many stacks throws
+ * away the answer it had not read yet. What it still sends is read and dropped
+ * until it closes its side, or for LINGER_MS at most.
+ */
+function lingerThenClose(socket: Socket): void {
+  const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
+  socket.once('end', () => socket.destroy());
+  socket.resume();
+}
+
 /**
  * Errors of Node's HTTP parser (a lying or malformed Content-Length, headers too
  * large, a request that never finished arriving). There is no request object yet,
@@ -82,22 +126,27 @@ const CLIENT_ERROR_CODES: Readonly<Record<string, ErrorCode>> = {
 export function clientErrorHandler(kind: EnvelopeKind) {
   return function onClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    if (refusing.has(socket)) return;
+    refusing.add(socket);
     const code: ErrorCode = CLIENT_ERROR_CODES[err.code ?? ''] ?? 'BAD_REQUEST';
     const { status, message } = ERRORS[code];
     this.log.info({ code: err.code, reason: message }, 'client error');
-    if (socket.writable) {
-      const body = JSON.stringify(failureBody(kind, message));
-      const head = [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
-        'content-type: application/json; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        ...Object.entries(BARE_HEADERS).map(([k, v]) => `${k}: ${v}`),
-        'connection: close',
-      ];
-      socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
-    } else {
-      socket.destroy();
-    }
+    afterAnswersInFlight(socket, () => {
+      if (socket.writable) {
+        const body = JSON.stringify(failureBody(kind, message));
+        const head = [
+          `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+          'content-type: application/json; charset=utf-8',
+          `content-length: ${Buffer.byteLength(body)}`,
+          ...Object.entries(BARE_HEADERS).map(([k, v]) => `${k}: ${v}`),
+          'connection: close',
+        ];
+        socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+        lingerThenClose(socket);
+      } else {
+        socket.destroy();
+      }
+    });
   };
 }
 
@@ -122,7 +171,7 @@ function installContentTypes(app: FastifyInstance): void {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
 }
 
-function installErrorHandler(app: FastifyInstance, body: (message: string) => unknown): void {
+function installErrorHandler(app: FastifyInstance, body: (message: string, request: FastifyRequest) => unknown): void {
   app.setErrorHandler((err, request, reply) => {
     const refusal = toRefusal(err);
     // Server-side faults are logged with their stack; a refusal is the caller's doing
@@ -130,6 +179,8 @@ function installErrorHandler(app: FastifyInstance, body: (message: string) => un
     if (refusal.status === 500) request.log.error({ err }, 'request failed');
     else request.log.info({ code: (err as { code?: unknown }).code, reason: refusal.message }, 'request refused');
     if (RETRYABLE_STATUS.has(refusal.status) && !reply.hasHeader('retry-after')) reply.header('retry-after', '1');
-    return reply.code(refusal.status).send(body(refusal.message));
+    // A refusal raised before the CORS hook ran (no Host, a bad Expect) is still readable by the page.
+    if (!reply.hasHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', '*');
+    return reply.code(refusal.status).send(body(refusal.message, request));
   });
 }

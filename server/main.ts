@@ -1,9 +1,16 @@
 // Starts the local platform server: guide, merchant REST and storage on their ports.
-import { buildApp, type App } from './app.ts';
+import { buildApp, LISTEN_BACKLOG, type App } from './app.ts';
 import { DOCS_PREFIX } from './plugins/docs-static.ts';
-import { parseServerSettings } from './settings.ts';
+import { parseServerSettings, SettingRangeError, type ServerSettings } from './settings.ts';
 
-const settings = parseServerSettings(process.env);
+let settings: ServerSettings;
+try {
+  settings = parseServerSettings(process.env);
+} catch (err) {
+  if (!(err instanceof SettingRangeError)) throw err;
+  console.error(`orvanta: cannot start: ${err.message}`);
+  process.exit(1);
+}
 const shownHost = settings.bind === '0.0.0.0' || settings.bind === '::' ? '127.0.0.1' : settings.bind;
 
 let app: App;
@@ -32,9 +39,9 @@ process.once('SIGINT', () => void stop('SIGINT'));
 process.once('SIGTERM', () => void stop('SIGTERM'));
 
 try {
-  await app.guide.listen({ host: settings.bind, port: settings.guidePort });
-  await app.rest.listen({ host: settings.bind, port: settings.restPort });
-  await app.storage.listen({ host: settings.bind, port: settings.storagePort });
+  await app.guide.listen({ host: settings.bind, port: settings.guidePort, backlog: LISTEN_BACKLOG });
+  await app.rest.listen({ host: settings.bind, port: settings.restPort, backlog: LISTEN_BACKLOG });
+  await app.storage.listen({ host: settings.bind, port: settings.storagePort, backlog: LISTEN_BACKLOG });
 } catch (err) {
   console.error('orvanta: cannot listen:', err);
   await app.close();

@@ -1,5 +1,7 @@
 // Start-up configuration of the local platform server. Values come from ORVANTA_*
-// environment variables; anything missing or malformed falls back to DEFAULTS.
+// environment variables; a missing one takes its default. A number, flag or name
+// outside what it may be stops the start with the setting and its range named:
+// a limit silently replaced by its default would run the box on a value no one chose.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_INDUSTRIES, parseIndustries, type Industry } from './merchant/industries.ts';
@@ -70,8 +72,21 @@ export interface ServerSettings {
   lamePath: string;
   /** Requests per client and minute over all write routes together. */
   rateWritePerMin: number;
-  /** Requests per client and minute over the model and speech routes together. */
+  /**
+   * Calls per phone and minute over the model and speech routes together; a phone
+   * names itself by `sid` (its tracking session), else counts as its address.
+   */
   rateCostlyPerMin: number;
+  /** Calls per address and minute over the model and speech routes: a whole market behind one address. */
+  rateCostlyPerAddressPerMin: number;
+  /** /track batches per tracking session and minute (a phone sends about two). */
+  rateTrackPerSessionPerMin: number;
+  /** /track batches per address and minute: a whole market behind one address. */
+  rateTrackPerAddressPerMin: number;
+  /** Calls of the whole box to a configured language model or neural voice per minute; past it the built-in ones answer. */
+  modelCallsPerMin: number;
+  /** Map tiles one client may have the box fetch from upstream per minute (cached tiles are free). */
+  rateTileMissPerMin: number;
   /** Bytes the upload folder may hold in all. */
   uploadQuota: number;
   /** Time a request may take to arrive whole (headers and body), ms. */
@@ -80,8 +95,12 @@ export interface ServerSettings {
   keepAliveMs: number;
   /** Longest a shutdown may take before open connections are cut, ms. */
   shutdownMs: number;
-  /** Read the client address from X-Forwarded-For (only behind a proxy of our own). */
-  trustProxy: boolean;
+  /**
+   * The proxies in front whose X-Forwarded-For is believed: false (none), a hop
+   * count (the client is the address that many proxies back), or the proxies'
+   * addresses (IPs, CIDR ranges, or proxy-addr's names such as "loopback").
+   */
+  trustProxy: TrustProxy;
   /** Bytes the map tile cache may hold. */
   tileCacheBytes: number;
   /** Upstream of the road tiles, {s} {x} {y} {z}; empty: the screens' Amap host. */
@@ -89,6 +108,11 @@ export interface ServerSettings {
   /** Upstream of the fallback tiles, {s} {x} {y} {z} {r}; empty: the screens' CARTO host. */
   tileUpstreamCarto: string;
 }
+
+export type TrustProxy = false | number | readonly string[];
+
+/** A value a setting cannot take; parseServerSettings names the setting. */
+export class SettingRangeError extends Error {}
 
 export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   bind: '127.0.0.1',
@@ -121,6 +145,11 @@ export const DEFAULTS: Readonly<ServerSettings> = Object.freeze({
   lamePath: 'lame',
   rateWritePerMin: 300,
   rateCostlyPerMin: 60,
+  rateCostlyPerAddressPerMin: 3_000,
+  rateTrackPerSessionPerMin: 30,
+  rateTrackPerAddressPerMin: 20_000,
+  modelCallsPerMin: 600,
+  rateTileMissPerMin: 600,
   uploadQuota: 2 * 1024 * 1024 * 1024,
   requestTimeoutMs: 60_000,
   keepAliveMs: 5_000,
@@ -163,6 +192,11 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
   lamePath: 'ORVANTA_LAME',
   rateWritePerMin: 'ORVANTA_RATE_WRITE_PER_MIN',
   rateCostlyPerMin: 'ORVANTA_RATE_COSTLY_PER_MIN',
+  rateCostlyPerAddressPerMin: 'ORVANTA_RATE_COSTLY_PER_ADDRESS_PER_MIN',
+  rateTrackPerSessionPerMin: 'ORVANTA_RATE_TRACK_PER_SESSION_PER_MIN',
+  rateTrackPerAddressPerMin: 'ORVANTA_RATE_TRACK_PER_ADDRESS_PER_MIN',
+  modelCallsPerMin: 'ORVANTA_MODEL_CALLS_PER_MIN',
+  rateTileMissPerMin: 'ORVANTA_RATE_TILE_MISS_PER_MIN',
   uploadQuota: 'ORVANTA_UPLOAD_QUOTA',
   requestTimeoutMs: 'ORVANTA_REQUEST_TIMEOUT_MS',
   keepAliveMs: 'ORVANTA_KEEP_ALIVE_MS',
@@ -175,11 +209,19 @@ export const ENV_NAMES: Readonly<Record<keyof ServerSettings, string>> = Object.
 
 type Parser<T> = (raw: string, fallback: T) => T;
 
-const text: Parser<string> = (raw, fallback) => (raw.trim() === '' ? fallback : raw.trim());
-const port: Parser<number> = (raw, fallback) => {
+function refuse(range: string): never {
+  throw new SettingRangeError(range);
+}
+
+/** A whole number in [lo, hi]; empty means the default. */
+function wholeIn(raw: string, fallback: number, lo: number, hi: number, unit = ''): number {
+  if (raw.trim() === '') return fallback;
   const n = Number(raw);
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback;
-};
+  return Number.isSafeInteger(n) && n >= lo && n <= hi ? n : refuse(`a whole number from ${lo} to ${hi}${unit}`);
+}
+
+const text: Parser<string> = (raw, fallback) => (raw.trim() === '' ? fallback : raw.trim());
+const port: Parser<number> = (raw, fallback) => wholeIn(raw, fallback, 1, 65535);
 /** Relative folders are taken from the repository root, not from the working directory. */
 const folder: Parser<string> = (raw, fallback) => {
   const t = raw.trim();
@@ -189,25 +231,24 @@ const folder: Parser<string> = (raw, fallback) => {
 /** A bare file name (no folders) or ":memory:". */
 const dbFile: Parser<string> = (raw, fallback) => {
   const t = raw.trim();
-  return t === ':memory:' || /^[\w.-]+$/.test(t) ? t : fallback;
+  if (t === '') return fallback;
+  return t === ':memory:' || /^[\w.-]+$/.test(t) ? t : refuse('a bare file name (letters, digits, _ . -) or :memory:');
 };
 /** Real UTC offsets run from -12:00 to +14:00. */
-const tzOffset: Parser<number> = (raw, fallback) => {
-  const n = Number(raw);
-  return raw.trim() !== '' && Number.isInteger(n) && n >= -720 && n <= 840 ? n : fallback;
-};
+const tzOffset: Parser<number> = (raw, fallback) => wholeIn(raw, fallback, -720, 840, ' (minutes east of UTC)');
 /** Between 1 KiB and 16 MiB; larger bodies belong to dedicated upload routes. */
-const bytes: Parser<number> = (raw, fallback) => {
-  const n = Number(raw);
-  return Number.isInteger(n) && n >= 1024 && n <= 16 * 1024 * 1024 ? n : fallback;
-};
+const bytes: Parser<number> = (raw, fallback) => wholeIn(raw, fallback, 1024, 16 * 1024 * 1024, ' (bytes)');
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 /** An http(s) address without a trailing slash; anything else means none. */
 const httpBase: Parser<string> = (raw, fallback) => {
   const t = raw.trim().replace(/\/+$/, '');
   return /^https?:\/\/[^\s/]+/i.test(t) ? t : fallback;
 };
-const logLevel: Parser<string> = (raw, fallback) => (LOG_LEVELS.has(raw.trim()) ? raw.trim() : fallback);
+const logLevel: Parser<string> = (raw, fallback) => {
+  const t = raw.trim();
+  if (t === '') return fallback;
+  return LOG_LEVELS.has(t) ? t : refuse(`one of ${[...LOG_LEVELS].join(', ')}`);
+};
 /** A whole list or nothing: one bad entry keeps the default list rather than a partial one. */
 const industries: Parser<readonly Industry[]> = (raw, fallback) => parseIndustries(raw) ?? fallback;
 
@@ -241,18 +282,27 @@ const httpUrl: Parser<string> = (raw, fallback) => {
 /** A secret is taken as given (no trimming of what might be part of it), minus line ends. */
 const secret: Parser<string> = (raw) => raw.replace(/[\r\n]+$/, '');
 /** Between 1 s and 2 min. */
-const millis: Parser<number> = (raw, fallback) => {
-  const n = Number(raw);
-  return Number.isInteger(n) && n >= 1000 && n <= 120_000 ? n : fallback;
-};
+const millis: Parser<number> = (raw, fallback) => wholeIn(raw, fallback, 1000, 120_000, ' (ms)');
 
-const count = (lo: number, hi: number): Parser<number> => (raw, fallback) => {
-  const n = Number(raw);
-  return raw.trim() !== '' && Number.isSafeInteger(n) && n >= lo && n <= hi ? n : fallback;
-};
-const flag: Parser<boolean> = (raw, fallback) => {
+const count = (lo: number, hi: number, unit = ''): Parser<number> => (raw, fallback) => wholeIn(raw, fallback, lo, hi, unit);
+
+/** Most proxies a request may pass through that a hop count may name. */
+const MAX_PROXY_HOPS = 10;
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const PROXY_ADDRESS = /^(?:[0-9.]+|[0-9A-Fa-f:.]+)(?:\/\d{1,3})?$/;
+/**
+ * Off (0, false, empty), a hop count (1-10; "true" is one proxy), or a comma list of
+ * the proxies' own addresses, CIDR ranges or proxy-addr's names.
+ */
+const trustProxy: Parser<TrustProxy> = (raw, fallback) => {
   const t = raw.trim().toLowerCase();
-  return t === '1' || t === 'true' ? true : t === '0' || t === 'false' ? false : fallback;
+  if (t === '') return fallback;
+  if (t === '0' || t === 'false') return false;
+  if (t === 'true') return 1;
+  if (/^\d+$/.test(t)) return wholeIn(t, 1, 1, MAX_PROXY_HOPS, ' (proxies in front)');
+  const list = t.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  if (list.length > 0 && list.every((a) => PROXY_NAMES.has(a) || PROXY_ADDRESS.test(a))) return Object.freeze(list);
+  return refuse(`off (0), a hop count from 1 to ${MAX_PROXY_HOPS}, or a comma list of proxy addresses, CIDR ranges, loopback, linklocal, uniquelocal`);
 };
 
 /** An http(s) address template, or empty for the default. */
@@ -295,24 +345,42 @@ const PARSERS: { [K in keyof ServerSettings]: Parser<ServerSettings[K]> } = {
   lamePath: text,
   rateWritePerMin: count(1, 10_000_000),
   rateCostlyPerMin: count(1, 10_000_000),
+  rateCostlyPerAddressPerMin: count(1, 10_000_000),
+  rateTrackPerSessionPerMin: count(1, 10_000_000),
+  rateTrackPerAddressPerMin: count(1, 10_000_000),
+  // 0: never call the configured model or voice.
+  modelCallsPerMin: count(0, 10_000_000),
+  rateTileMissPerMin: count(1, 10_000_000),
   uploadQuota: count(0, Number.MAX_SAFE_INTEGER),
   requestTimeoutMs: count(1_000, 600_000),
   keepAliveMs: count(1_000, 600_000),
   shutdownMs: count(100, 600_000),
-  trustProxy: flag,
+  trustProxy,
   tileCacheBytes: count(0, Number.MAX_SAFE_INTEGER),
   tileUpstreamAmap: urlTemplate,
   tileUpstreamCarto: urlTemplate,
 };
 
-/** Settings from an environment record; unknown or bad values keep their default. */
+/** Settings that hold secrets: a refusal never repeats their value. */
+const SECRET_SETTINGS: ReadonlySet<keyof ServerSettings> = new Set(['databaseUrl', 'chatApiKey', 'ttsApiKey']);
+
+/**
+ * Settings from an environment record; a missing value keeps its default. Throws
+ * SettingRangeError naming the variable, what it was given and what it may be.
+ */
 export function parseServerSettings(env: Record<string, string | undefined>): ServerSettings {
   const out = { ...DEFAULTS } as ServerSettings;
   for (const key of Object.keys(DEFAULTS) as (keyof ServerSettings)[]) {
     const raw = env[ENV_NAMES[key]];
     if (typeof raw !== 'string') continue;
-    // Each key keeps its own parser's type; the cast only bridges the mapped-type lookup.
-    (out as unknown as Record<string, unknown>)[key] = (PARSERS[key] as Parser<unknown>)(raw, DEFAULTS[key]);
+    try {
+      // Each key keeps its own parser's type; the cast only bridges the mapped-type lookup.
+      (out as unknown as Record<string, unknown>)[key] = (PARSERS[key] as Parser<unknown>)(raw, DEFAULTS[key]);
+    } catch (err) {
+      if (!(err instanceof SettingRangeError)) throw err;
+      const given = SECRET_SETTINGS.has(key) ? '' : `=${JSON.stringify(raw)}`;
+      throw new SettingRangeError(`${ENV_NAMES[key]}${given} is out of range: it must be ${err.message}`);
+    }
   }
   return Object.freeze(out);
 }

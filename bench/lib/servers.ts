@@ -95,6 +95,9 @@ export async function startPlatform(env: Record<string, string> = {}, opts: { da
       ORVANTA_LOG_LEVEL: 'info',
       ORVANTA_RATE_WRITE_PER_MIN: '10000000',
       ORVANTA_RATE_COSTLY_PER_MIN: '10000000',
+      ORVANTA_RATE_COSTLY_PER_ADDRESS_PER_MIN: '10000000',
+      ORVANTA_RATE_TRACK_PER_SESSION_PER_MIN: '10000000',
+      ORVANTA_RATE_TRACK_PER_ADDRESS_PER_MIN: '10000000',
       ...env,
     },
     // The log lines are written (logging stays on) but go nowhere.

@@ -3,6 +3,7 @@
 // statements from elsewhere wait for it, instead of landing inside it.
 import type { Database as Db, Statement } from 'better-sqlite3';
 import type { RunResult, SqlDatabase, SqlRunner, SqlValue } from './sql-database.ts';
+import { isSqliteBusy, pause, retryWhileBusy } from './busy.ts';
 
 /**
  * GREATEST and LEAST as SQLite spells them: its many-argument MAX and MIN. They stay
@@ -25,7 +26,27 @@ export class SqliteDatabase implements SqlDatabase {
     /** The connection itself, for what only SQLite has (backups, integrity checks). */
     readonly raw: Db,
     readonly description: string,
+    /**
+     * How long a statement outside a transaction, or the start of one, tries again
+     * while another connection holds the write lock, ms (off the event loop; the
+     * connection's own busy_timeout should be 0). 0: fail at once, the caller retries.
+     */
+    private readonly busyWaitMs = 0,
   ) {}
+
+  /** One statement now, tried again off the loop while the database is locked. */
+  private now<T>(op: () => T): T | Promise<T> {
+    if (this.busyWaitMs === 0) return op();
+    try {
+      return op();
+    } catch (err) {
+      if (!isSqliteBusy(err)) throw err;
+      return retryWhileBusy(async () => {
+        while (this.holder !== null) await this.holder;
+        return op();
+      }, isSqliteBusy, this.busyWaitMs);
+    }
+  }
 
   private statement(sql: string): Statement {
     let st = this.statements.get(sql);
@@ -38,28 +59,39 @@ export class SqliteDatabase implements SqlDatabase {
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     while (this.holder !== null) await this.holder;
-    return this.statement(sql).all(...params) as T[];
+    return this.now(() => this.statement(sql).all(...params) as T[]);
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     while (this.holder !== null) await this.holder;
-    return this.statement(sql).get(...params) as T | undefined;
+    return this.now(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     while (this.holder !== null) await this.holder;
-    return { changes: this.statement(sql).run(...params).changes };
+    return this.now(() => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
   async transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
-    // The check and the taking happen with no await between them.
-    while (this.holder !== null) await this.holder;
+    // IMMEDIATE takes the write lock at once: a transaction that reads and then
+    // writes can then not fail half-way on another process's lock. While another
+    // connection holds that lock the connection itself is not held: reads go on
+    // between tries.
+    const startedAt = Date.now();
+    for (let step = 1; ; step = Math.min(step * 2, 20)) {
+      while (this.holder !== null) await this.holder;
+      try {
+        this.statement('BEGIN IMMEDIATE').run();
+        break;
+      } catch (err) {
+        if (!isSqliteBusy(err) || Date.now() - startedAt >= this.busyWaitMs) throw err;
+        await pause(step);
+      }
+    }
+    // Taken with no await since BEGIN: nothing else has landed on the connection.
     let release!: () => void;
     this.holder = new Promise<void>((r) => (release = r));
     try {
-      // IMMEDIATE takes the write lock at once: a transaction that reads and then
-      // writes can then not fail half-way on another process's lock.
-      this.statement('BEGIN IMMEDIATE').run();
       try {
         const out = await fn(this.inside);
         this.statement('COMMIT').run();

@@ -1,5 +1,6 @@
 // What an errand may hold and how it moves. Pure: the store and the routes call
 // these, and every refusal text is one the shop's screen can show as it stands.
+import { isPlainText } from '../plain-text.ts';
 
 export const DELIVERY_TYPES = ['food', 'goods', 'custom'] as const;
 export type DeliveryType = (typeof DELIVERY_TYPES)[number];
@@ -61,8 +62,8 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; msg: string };
 const fail = (msg: string): { ok: false; msg: string } => ({ ok: false, msg });
 
 function text(v: unknown, max: number): string | null {
-  // A NUL is in no one's address or name, and PostgreSQL cannot store it.
-  if (typeof v !== 'string' || v.includes('\0')) return null;
+  // A NUL or a lone surrogate is in no one's address or name (server/plain-text.ts).
+  if (typeof v !== 'string' || !isPlainText(v)) return null;
   const t = v.trim();
   return t.length <= max ? t : null;
 }

@@ -8,6 +8,7 @@ import OpenAI from 'openai';
 import type { SqlDatabase } from '../database.ts';
 import { placeOf } from './gazetteer.ts';
 import { composeReply, type GuideLang } from './place-reply.ts';
+import { ALWAYS, type ModelGate } from '../plugins/budgets.ts';
 
 /** Time the model may take before the built-in answer goes instead (ms); the phone waits 15 s. */
 export const MODEL_TIMEOUT_MS = 10_000;
@@ -56,6 +57,8 @@ export class PlaceExplainer {
     private readonly db: SqlDatabase,
     model: ModelSettings | null,
     private readonly now: () => number = Date.now,
+    /** Asked before each model call; no means the box's budget is spent and the built-in answer goes. */
+    private readonly gate: ModelGate = ALWAYS,
   ) {
     // The key goes to the upstream only; it is never logged or answered.
     this.client = model ? new OpenAI({ baseURL: model.baseUrl, apiKey: model.apiKey || 'none', timeout: MODEL_TIMEOUT_MS, maxRetries: 0 }) : null;
@@ -82,6 +85,7 @@ export class PlaceExplainer {
 
   private async askModel(q: GeoQuery, key: string): Promise<GeoAnswer> {
     const local = builtInAnswer(q);
+    if (!(await this.gate())) return local;
     let answer: GeoAnswer;
     try {
       const res = await this.client!.chat.completions.create({

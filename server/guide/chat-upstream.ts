@@ -6,12 +6,15 @@ import OpenAI from 'openai';
 import { langLabel, type GuideLanguage } from '../../src/guide/languages.ts';
 import { checkAction } from './chat-types.ts';
 import type { ChatAnswer, ChatTurn, SentStall } from '../../src/contract/chat.ts';
+import { ALWAYS, type ModelGate } from '../plugins/budgets.ts';
 
 export interface ChatUpstreamOptions {
   baseURL: string;
   apiKey: string;
   model: string;
   timeoutMs: number;
+  /** Asked before each call; no means the box's model budget is spent (the built-in guide answers). */
+  gate?: ModelGate;
 }
 
 export function systemPrompt(shops: readonly SentStall[], lang: GuideLanguage): string {
@@ -54,6 +57,7 @@ export class ChatUpstream {
   }
 
   async answer(messages: readonly ChatTurn[], shops: readonly SentStall[], lang: GuideLanguage): Promise<ChatAnswer<never>> {
+    if (!(await (this.opts.gate ?? ALWAYS)())) throw Object.assign(new Error('the model budget of this minute is spent'), { name: 'ModelBudgetSpent' });
     const res = await this.client.chat.completions.create({
       model: this.opts.model,
       messages: [{ role: 'system', content: systemPrompt(shops, lang) }, ...messages.map((m) => ({ role: m.role, content: m.content }))],

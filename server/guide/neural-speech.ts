@@ -3,6 +3,7 @@
 import OpenAI from 'openai';
 import type { PersonaKey, VoiceChoice } from './voices.ts';
 import type { SpeechAudio, TtsEngine } from './tts-engine.ts';
+import { ALWAYS, type ModelGate } from '../plugins/budgets.ts';
 
 /** The endpoint's voice and speed for each persona (the model reads the language from the text). */
 export const NEURAL_VOICE: Readonly<Record<PersonaKey, { voice: string; speed: number }>> = {
@@ -21,6 +22,8 @@ export interface NeuralSpeechOptions {
   apiKey: string;
   model: string;
   timeoutMs: number;
+  /** Asked before each clip; no means the box's budget is spent and the offline engine speaks. */
+  gate?: ModelGate;
 }
 
 export class NeuralSpeechEngine implements TtsEngine {
@@ -34,6 +37,7 @@ export class NeuralSpeechEngine implements TtsEngine {
   }
 
   async synthesize(text: string, choice: VoiceChoice): Promise<SpeechAudio> {
+    if (!(await (this.opts.gate ?? ALWAYS)())) throw Object.assign(new Error('the voice budget of this minute is spent'), { name: 'ModelBudgetSpent' });
     const { voice, speed } = NEURAL_VOICE[choice.persona];
     const res = await this.client.audio.speech.create({ model: this.opts.model, voice, speed, input: text, response_format: 'mp3' });
     const audio = Buffer.from(await res.arrayBuffer());

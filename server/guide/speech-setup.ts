@@ -7,6 +7,7 @@ import { EspeakEngine } from './espeak.ts';
 import { NeuralSpeechEngine } from './neural-speech.ts';
 import { EngineChain, type TtsEngine } from './tts-engine.ts';
 import { TtsCache } from './tts-cache.ts';
+import type { ModelGate } from '../plugins/budgets.ts';
 
 /** How long the neural endpoint may take for one clip before espeak-ng speaks instead (ms). */
 const NEURAL_TIMEOUT_MS = 10_000;
@@ -16,9 +17,9 @@ export interface Speech {
   cache: TtsCache;
 }
 
-export function speechOf(settings: ServerSettings, log: FastifyBaseLogger): Speech {
+export function speechOf(settings: ServerSettings, log: FastifyBaseLogger, gate?: ModelGate): Speech {
   const list: TtsEngine[] = [];
-  if (settings.ttsBaseUrl) list.push(new NeuralSpeechEngine({ baseURL: settings.ttsBaseUrl, apiKey: settings.ttsApiKey, model: settings.ttsModel, timeoutMs: NEURAL_TIMEOUT_MS }));
+  if (settings.ttsBaseUrl) list.push(new NeuralSpeechEngine({ baseURL: settings.ttsBaseUrl, apiKey: settings.ttsApiKey, model: settings.ttsModel, timeoutMs: NEURAL_TIMEOUT_MS, gate }));
   list.push(new EspeakEngine({ espeak: settings.espeakPath, lame: settings.lamePath }));
   const engine = new EngineChain(list, (id, err) => {
     const e = err as { name?: unknown; status?: unknown };

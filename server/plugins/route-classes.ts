@@ -9,6 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { AppError } from '../errors.ts';
 import type { RateStore } from './rate-store.ts';
+import type { Budgets } from './budgets.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -25,8 +26,6 @@ export const COSTLY_PATHS: readonly string[] = ['/chat', '/tts', '/geo_chat'];
 export interface RateLimits {
   /** Requests per client per minute, all write routes together. */
   writePerMin: number;
-  /** Requests per client per minute, all costly routes together. */
-  costlyPerMin: number;
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -44,15 +43,20 @@ export function classOf(route: Pick<RouteOptions, 'method' | 'url' | 'config'>):
  * The route classes' limits on one service. Pass the process's one store to every
  * service, so a client's count is the same on every listener.
  */
-export async function registerRouteClasses(app: FastifyInstance, limits: RateLimits, store: RateStore): Promise<void> {
+export async function registerRouteClasses(app: FastifyInstance, limits: RateLimits, store: RateStore, budgets: Budgets): Promise<void> {
   // Runs before the limiter's own onRoute hook, which reads config.rateLimit.
   app.addHook('onRoute', (route) => {
     const config = (route.config ?? {}) as Record<string, unknown>;
     if (config.rateLimit !== undefined) return;
     const cls = classOf(route);
     if (cls === null) return;
-    const max = cls === 'costly' ? limits.costlyPerMin : limits.writePerMin;
-    route.config = { ...config, rateLimit: { max, timeWindow: 60_000, groupId: cls } } as typeof route.config;
+    if (cls === 'costly') {
+      // Per phone under a per-address ceiling (plugins/budgets.ts), not per address alone.
+      const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+      route.onRequest = [async (request, reply) => budgets.costly(request, reply), ...own] as typeof route.onRequest;
+      return;
+    }
+    route.config = { ...config, rateLimit: { max: limits.writePerMin, timeWindow: 60_000, groupId: cls } } as typeof route.config;
   });
   await app.register(rateLimit, {
     global: false,

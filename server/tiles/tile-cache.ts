@@ -82,7 +82,13 @@ export class TileCache {
     return this.total;
   }
 
-  async get(req: TileRequest): Promise<TileAnswer | null> {
+  /**
+   * The tile from the cache, else from the upstream. `mayFetch` is asked only before
+   * a fetch of our own starts (a hit, or joining a fetch already under way, costs the
+   * upstream nothing); when it says no, the last copy is served if there is one, and
+   * 'limited' answered if there is none.
+   */
+  async get(req: TileRequest, mayFetch: () => boolean | Promise<boolean> = () => true): Promise<TileAnswer | null | 'limited'> {
     const rel = join(req.layer, String(req.z), String(req.x), `${req.y}${req.r}.tile`);
     const cached = this.read(rel);
     if (cached !== null && this.opts.now() - cached.meta.fetchedAt < cached.meta.maxAgeS * 1000) {
@@ -90,7 +96,11 @@ export class TileCache {
     }
     let pending = this.inFlight.get(rel);
     if (pending === undefined) {
-      pending = this.fetchAndStore(req, rel).finally(() => this.inFlight.delete(rel));
+      if (!(await mayFetch())) {
+        return cached === null ? 'limited' : { body: cached.body, type: cached.meta.type, cacheControl: cached.meta.cacheControl, source: 'stale' };
+      }
+      // Another request may have started the same fetch while we were asking.
+      pending = this.inFlight.get(rel) ?? this.fetchAndStore(req, rel).finally(() => this.inFlight.delete(rel));
       this.inFlight.set(rel, pending);
     }
     const fresh = await pending;

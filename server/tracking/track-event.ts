@@ -1,6 +1,7 @@
 // One behaviour event from a phone, checked field by field. A batch is never refused
 // for one bad event (the phone would resend it forever), so this returns null for an
 // event to skip instead of throwing.
+import { isPlainText } from '../plain-text.ts';
 
 import { TRACK_EVENT_NAMES, type TrackEventName } from '../../src/contract/track.ts';
 
@@ -39,11 +40,12 @@ export interface ParsedTrackEvent {
 const EVENT_SET: ReadonlySet<string> = new Set(TRACK_EVENT_NAMES);
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
-/** Text that survives storage as sent: a lone surrogate would become U+FFFD and merge ids. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-function wellFormed(v: string): boolean {
-  return !LONE_SURROGATE.test(v);
-}
+/**
+ * Text that survives storage as sent (server/plain-text.ts): an event holding a lone
+ * surrogate is skipped, not the batch refused. The extra is stored as JSON text,
+ * which escapes both NUL and lone surrogates, so it is the same on both engines.
+ */
+const wellFormed = isPlainText;
 
 /**
  * JSON text of an extra, or null when it is nested deeper than MAX_EXTRA_DEPTH or

@@ -1,5 +1,6 @@
 // One labour request as a phone sends it, checked field by field. The phone's own
 // `status` is never read: only the platform publishes or rejects.
+import { isPlainText } from '../plain-text.ts';
 import { createHash } from 'node:crypto';
 
 export const WORK_TYPES = ['beauty', 'factory', 'waiter', 'daily', 'other'] as const;
@@ -32,8 +33,8 @@ export function shopHash(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
-// A NUL is in no one's text, and PostgreSQL cannot store it: the request is malformed.
-const shortText = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max && !v.includes('\0') ? v : null);
+// A NUL or a lone surrogate is in no one's text (server/plain-text.ts): the request is malformed.
+const shortText = (v: unknown, max: number): string | null => (typeof v === 'string' && v.length <= max && isPlainText(v) ? v : null);
 
 /** The request, or null when a field is missing or out of bounds. */
 export function parseWorkRequest(raw: unknown): ParsedWorkRequest | null {

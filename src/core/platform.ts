@@ -44,6 +44,12 @@ export type RawRecord = Record<string, unknown>;
 export interface PlatformOptions {
   /** Storage prefix of the version file and the screens; defaults to the build setting. */
   cloudPrefix?: string;
+  /**
+   * The phone's name for itself (its tracking session), sent with the guide's model
+   * and speech calls: the server budgets those per phone, so phones sharing one
+   * public address (a market's Wi-Fi) do not share one allowance.
+   */
+  phoneKey?: () => string;
 }
 
 /** What every call needs: the resolved bases, the fetch to use and the storage prefix. */
@@ -51,11 +57,13 @@ export interface PlatformClient {
   readonly bases: ServiceBases;
   readonly fetch: FetchLike;
   readonly cloudPrefix: string;
+  readonly phoneKey?: () => string;
 }
 
 /** The platform client over resolved bases; `fetchImpl` lets tests answer in process. */
 export function createPlatform(bases: ServiceBases, fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init), options: PlatformOptions = {}): PlatformClient {
-  return Object.freeze({ bases, fetch: fetchImpl, cloudPrefix: options.cloudPrefix ?? SETTINGS.cloudPrefix });
+  const client: PlatformClient = { bases, fetch: fetchImpl, cloudPrefix: options.cloudPrefix ?? SETTINGS.cloudPrefix };
+  return Object.freeze(options.phoneKey === undefined ? client : { ...client, phoneKey: options.phoneKey });
 }
 
 export type Body = Record<string, unknown>;

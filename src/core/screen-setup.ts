@@ -6,7 +6,7 @@ import { mountBar } from './bars.ts';
 import { isOnline, resolveBases, resolveHost } from './endpoints.ts';
 import { runBackControl } from './navigation.ts';
 import { createNotice, type NoticeOptions, type Toast } from './notice.ts';
-import { createPlatform, type PlatformClient } from './platform.ts';
+import { createPlatform, type PlatformClient, type PlatformOptions } from './platform.ts';
 import { SCREENS, type BarSetup, type ScreenName, type ScreenRow } from './screens.ts';
 import { SETTINGS } from './settings.ts';
 import { Documents } from './store.ts';
@@ -31,15 +31,17 @@ export interface ScreenSetupOptions {
   notice?: NoticeOptions;
   /** The bar to mount in place of the row's (a home whose current tab follows its address). */
   bar?: BarSetup;
+  /** Options of the platform client (the map names the phone by its session). */
+  platform?: PlatformOptions;
 }
 
 /** The platform client a row's host rule gives this page, or null when the row talks to no server. */
-export function platformOf(row: Pick<ScreenRow, 'host'>): PlatformClient | null {
+export function platformOf(row: Pick<ScreenRow, 'host'>, options: PlatformOptions = {}): PlatformClient | null {
   if (row.host === 'none') return null;
   // Merchant self-registration has a REST base of its own in the settings.
-  if (row.host === 'own') return createPlatform({ guide: '', storage: '', rest: SETTINGS.registerRestBase });
+  if (row.host === 'own') return createPlatform({ guide: '', storage: '', rest: SETTINGS.registerRestBase }, undefined, options);
   const place = { protocol: location.protocol, hostname: location.hostname };
-  return createPlatform(resolveBases(place, resolveHost(place, row.host, SETTINGS), SETTINGS));
+  return createPlatform(resolveBases(place, resolveHost(place, row.host, SETTINGS), SETTINGS), undefined, options);
 }
 
 export function setupScreen<N extends ScreenName>(name: N, opts: ScreenSetupOptions = {}): Screen<N> {
@@ -57,6 +59,6 @@ export function setupScreen<N extends ScreenName>(name: N, opts: ScreenSetupOpti
     online,
     docs: new Documents(),
     toast: createNotice(row, container, opts.notice),
-    platform: platformOf(row) as PlatformFor<N>,
+    platform: platformOf(row, opts.platform) as PlatformFor<N>,
   };
 }

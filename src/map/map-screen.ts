@@ -31,7 +31,12 @@ import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 // The header's back and home buttons run the row's two back controls.
-const { docs, platform, toast } = setupScreen('夜市地图', { backIds: ['btnBack', 'btnHome'], notice: { slideUp: true } });
+// The guide's model and speech calls name the phone by its tracking session (read when a call is made).
+const { docs, platform, toast } = setupScreen('夜市地图', {
+  backIds: ['btnBack', 'btnHome'],
+  notice: { slideUp: true },
+  platform: { phoneKey: (): string => tracker.session },
+});
 const BASES = platform.bases;
 
 export const MAP_TEXTS = {

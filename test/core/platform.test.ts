@@ -209,4 +209,15 @@ describe('calls', () => {
     expect(url).toBe(`http://g:8004/tts?text=${'a'.repeat(219)}&voice=zh_female`);
     expect(ttsUrl(platform, '烤 & 炸', 'v')).toBe('http://g:8004/tts?text=%E7%83%A4%20%26%20%E7%82%B8&voice=v');
   });
+
+  it('a phone with a name for itself sends it with every model and speech call, and nowhere else', async () => {
+    const seen: string[] = [];
+    const fetchImpl: FetchLike = async (url) => (seen.push(url), new Response('{"ok":true,"reply":"r","place":"","shops":[]}'));
+    const platform = createPlatform(BASES, fetchImpl, { phoneKey: () => 's1abc.9' });
+    expect(ttsUrl(platform, '你好', 'shunv')).toBe('http://g:8004/tts?text=%E4%BD%A0%E5%A5%BD&voice=shunv&sid=s1abc.9');
+    await chat(platform, { messages: [], shops: [], lang: 'zh' });
+    await geoChat(platform, { lat: 26.07, lng: 119.29, lang: 'zh' });
+    await hot(platform);
+    expect(seen).toEqual(['http://g:8004/chat?sid=s1abc.9', 'http://g:8004/geo_chat?lat=26.07&lng=119.29&lang=zh&sid=s1abc.9', 'http://g:8004/hot']);
+  });
 });

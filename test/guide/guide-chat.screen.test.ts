@@ -5,7 +5,8 @@ import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
 
-const CHAT = `${GUIDE}/chat`;
+// The map names the phone in the query (`?sid=…`), for the server's per-phone budget.
+const CHAT = new RegExp(`^${GUIDE.replace(/[.]/g, '\\.')}/chat(\\?|$)`);
 const browser = useBrowser();
 
 type Answer = ((body: { messages: { role: string; content: string }[] }, route: Route) => Promise<void> | void);

@@ -6,7 +6,8 @@ import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
 import { shellDouble } from '../harness/native-shell-double.ts';
 
-const CHAT = `${GUIDE}/chat`;
+// The map names the phone in the query (`?sid=…`), for the server's per-phone budget.
+const CHAT = new RegExp(`^${GUIDE.replace(/[.]/g, '\\.')}/chat(\\?|$)`);
 const GEO = new RegExp(`^${GUIDE.replace(/[.]/g, '\\.')}/geo_chat`);
 const browser = useBrowser();
 

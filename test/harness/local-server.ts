@@ -63,6 +63,9 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
       // limits are tested on their own, in Node.
       ORVANTA_RATE_WRITE_PER_MIN: '1000000',
       ORVANTA_RATE_COSTLY_PER_MIN: '1000000',
+      ORVANTA_RATE_COSTLY_PER_ADDRESS_PER_MIN: '1000000',
+      ORVANTA_RATE_TRACK_PER_SESSION_PER_MIN: '1000000',
+      ORVANTA_RATE_TRACK_PER_ADDRESS_PER_MIN: '1000000',
       ...opts.env,
     },
     stdio: ['ignore', 'ignore', opts.stderr ?? 'inherit'],

@@ -35,28 +35,29 @@ describe.each(ENGINES)('rate limits over %s', (engine) => {
   const now = () => Date.UTC(2026, 11, 23, 12, 0, 30);
   it('a client past its write limit gets a clear retryable 429 in the envelope; reads and other clients go on', async () => {
     app = await makeApp({ engine, now, settings: { rateWritePerMin: 3 } });
-    const post = (ip: string, t: number) =>
-      app!.guide.inject({ method: 'POST', url: '/track', remoteAddress: ip, payload: { session: 's-rl', events: [ev('poi_view', 1001, t)] } });
-    for (let i = 1; i <= 3; i++) expect((await post('10.0.0.1', i)).statusCode).toBe(200);
-    const over = await post('10.0.0.1', 4);
+    const post = (ip: string) => app!.guide.inject({ method: 'POST', url: '/work_requests', remoteAddress: ip, payload: {} });
+    for (let i = 1; i <= 3; i++) expect((await post('10.0.0.1')).statusCode).toBe(400);
+    const over = await post('10.0.0.1');
     expect(over.statusCode).toBe(429);
     expect(over.json()).toEqual({ ok: false, err: expect.stringMatching(/^too many requests, retry later: at most 3 a minute/) });
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
     expect(over.headers['access-control-allow-origin']).toBe('*');
-    expect((await post('10.0.0.2', 5)).statusCode).toBe(200);
+    expect((await post('10.0.0.2')).statusCode).toBe(400);
     expect((await app.guide.inject({ method: 'GET', url: '/hot', remoteAddress: '10.0.0.1' })).statusCode).toBe(200);
+    // /track has budgets of its own (a whole market behind one address), not the write class's.
+    const track = await app.guide.inject({ method: 'POST', url: '/track', remoteAddress: '10.0.0.1', payload: { session: 's-rl', events: [ev('poi_view', 1001, 1)] } });
+    expect(track.statusCode).toBe(200);
     // The one origin is no way round it: the listeners share their counts.
-    const viaOrigin = await app.storage.inject({ method: 'POST', url: '/quor-ai/track', remoteAddress: '10.0.0.1', payload: { session: 's-rl', events: [] } });
+    const viaOrigin = await app.storage.inject({ method: 'POST', url: '/quor-ai/work_requests', remoteAddress: '10.0.0.1', payload: {} });
     expect(viaOrigin.statusCode).toBe(429);
   });
 
   it('counts a client\'s writes together across routes and the three listeners, and its costly calls apart', async () => {
     app = await makeApp({ engine, now, settings: { rateWritePerMin: 4, rateCostlyPerMin: 1 } });
     const ip = '10.0.0.3';
-    const track = { session: 's-rl', events: [] };
     const writes = [
-      () => app!.guide.inject({ method: 'POST', url: '/track', remoteAddress: ip, payload: track }),
-      () => app!.storage.inject({ method: 'POST', url: '/quor-ai/track', remoteAddress: ip, payload: track }),
+      () => app!.guide.inject({ method: 'POST', url: '/delivery', remoteAddress: ip, payload: {} }),
+      () => app!.storage.inject({ method: 'POST', url: '/quor-ai/delivery', remoteAddress: ip, payload: {} }),
       () => app!.guide.inject({ method: 'POST', url: '/work_requests', remoteAddress: ip, payload: {} }),
       () => app!.rest.inject({ method: 'POST', url: '/api-merchant/rest/merchant/login', remoteAddress: ip, payload: {} }),
     ];
@@ -77,11 +78,10 @@ describe('rate limits over several instances', () => {
     const a = await makeApp({ now, settings: { ...shared, rateWritePerMin: 6 } });
     const b = await makeApp({ now, settings: { ...shared, rateWritePerMin: 6 } });
     try {
-      const post = (via: TestApp, ip: string) =>
-        via.guide.inject({ method: 'POST', url: '/track', remoteAddress: ip, payload: { session: 's-rl', events: [] } });
+      const post = (via: TestApp, ip: string) => via.guide.inject({ method: 'POST', url: '/work_requests', remoteAddress: ip, payload: {} });
       const first = await Promise.all([a, b, a, b, a, b, a, b].map((via) => post(via, '10.0.0.9')));
-      expect(first.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
-      expect((await post(b, '10.0.0.10')).statusCode).toBe(200);
+      expect(first.map((r) => r.statusCode).sort()).toEqual([400, 400, 400, 400, 400, 400, 429, 429]);
+      expect((await post(b, '10.0.0.10')).statusCode).toBe(400);
     } finally {
       await a.dispose();
       await b.dispose();
@@ -97,10 +97,10 @@ describe('rate limits over several instances', () => {
       const statuses: number[] = [];
       for (let i = 0; i < 104; i++) {
         const via = i % 3 === 0 ? b : a;
-        statuses.push((await via.guide.inject({ method: 'POST', url: '/track', remoteAddress: '10.0.0.11', payload: { session: 's-rl', events: [] } })).statusCode);
+        statuses.push((await via.guide.inject({ method: 'POST', url: '/work_requests', remoteAddress: '10.0.0.11', payload: {} })).statusCode);
       }
       // Never more than the limit; at most one unused slice (5) per instance short of it.
-      const allowed = statuses.filter((st) => st === 200).length;
+      const allowed = statuses.filter((st) => st !== 429).length;
       expect(allowed).toBeLessThanOrEqual(100);
       expect(allowed).toBeGreaterThanOrEqual(100 - 2 * 5);
       expect(statuses.at(-1)).toBe(429);

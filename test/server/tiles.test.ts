@@ -106,3 +106,28 @@ describe('tiles from the box', () => {
     },
   );
 });
+
+describe('upstream fetches per client', () => {
+  it('limits a client\'s misses, never its hits, and serves the last copy rather than refuse a refresh', async () => {
+    await start({ rateTileMissPerMin: 3 });
+    const at = (ip: string, path: string) => app!.storage.inject({ method: 'GET', url: `/tiles/${path}`, remoteAddress: ip });
+    for (let x = 1; x <= 3; x++) expect((await at('10.2.0.1', `amap/15/${x}/7`)).headers['x-tile-cache']).toBe('miss');
+    const over = await at('10.2.0.1', 'amap/15/4/7');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ ok: false, err: expect.stringMatching(/at most 3 uncached map tiles a minute/) });
+    expect(over.headers['retry-after']).toBeDefined();
+    expect(asked).toHaveLength(3);
+    // Tiles already in the box cost nothing, however often.
+    for (let i = 0; i < 10; i++) expect((await at('10.2.0.1', 'amap/15/1/7')).headers['x-tile-cache']).toBe('hit');
+    // Another client may still have a new tile fetched; once kept it is free for the first one too.
+    expect((await at('10.2.0.2', 'amap/15/4/7')).headers['x-tile-cache']).toBe('miss');
+    expect((await at('10.2.0.1', 'amap/15/4/7')).headers['x-tile-cache']).toBe('hit');
+    // A minute on (every tile past its max-age), a client that spends its misses again
+    // gets the last copy of an old tile instead of a refetch.
+    now += 120_000;
+    for (let x = 5; x <= 7; x++) expect((await at('10.2.0.1', `amap/15/${x}/7`)).headers['x-tile-cache']).toBe('miss');
+    const before = asked.length;
+    const stale = await at('10.2.0.1', 'amap/15/2/7');
+    expect([stale.statusCode, stale.headers['x-tile-cache'], asked.length]).toEqual([200, 'stale', before]);
+  });
+});

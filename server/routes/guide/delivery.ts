@@ -62,7 +62,8 @@ export const deliveryRoute: RoutePlugin = async (app) => {
     delivery: await app.deliveries.list(request.query.shopId),
   }));
 
-  app.post('/delivery', { schema: postSchema }, async (request) => {
+  // Each text is checked for odd characters by the errand rules, with the merchant's own wording.
+  app.post('/delivery', { schema: postSchema, config: { oddText: false } }, async (request) => {
     const body = request.body;
     if (body.action === 'create') {
       const checked = checkDraft(body.delivery);

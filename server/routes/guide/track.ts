@@ -49,11 +49,14 @@ function refusalOf(errors: FastifySchemaValidationError[]): AppError {
 export const trackRoute: RoutePlugin = async (app) => {
   app.post(
     TRACK_PATH,
-    { schema, attachValidation: true, config: { write: true } },
-    async (request) => {
+    // Not in the write class: its budgets are per session under a market-sized
+    // per-address ceiling (plugins/budgets.ts). Odd text skips the event, not the batch.
+    { schema, attachValidation: true, config: { write: false, oddText: false } },
+    async (request, reply) => {
       if (request.validationError !== undefined) {
         throw refusalOf(request.validationError.validation as FastifySchemaValidationError[]);
       }
+      await app.budgets.track(request, reply, request.body.session);
       const good: ParsedTrackEvent[] = [];
       for (const raw of request.body.events) {
         const ev = parseTrackEvent(raw);

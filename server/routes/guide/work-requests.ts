@@ -61,7 +61,8 @@ export const workRequestsRoute: RoutePlugin = async (app) => {
 
   app.post(
     '/work_requests',
-    { schema: postSchema, bodyLimit: WORK_REQUESTS_BODY_LIMIT },
+    // A request holding odd text is skipped alone (work-request.ts), never the whole list.
+    { schema: postSchema, bodyLimit: WORK_REQUESTS_BODY_LIMIT, config: { oddText: false } },
     async (request) => {
       const shop = shopOf(request);
       const good: ParsedWorkRequest[] = [];

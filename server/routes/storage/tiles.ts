@@ -43,7 +43,12 @@ export const tilesRoute: RoutePlugin = async (app) => {
       const y = Number(request.params.y.replace('@2x', ''));
       const span = 2 ** z;
       if (z > MAX_ZOOM || x >= span || y >= span) throw new AppError('NOT_FOUND');
-      const tile = await app.tiles.get({ layer: request.params.layer, z, x, y, r });
+      // Only a fetch from upstream counts against the client; tiles from the cache are free.
+      const tile = await app.tiles.get({ layer: request.params.layer, z, x, y, r }, () => app.budgets.tileMiss(request));
+      if (tile === 'limited') {
+        reply.header('retry-after', '60');
+        throw new AppError('RATE_LIMITED', `at most ${app.budgets.limits.tileMissesPerMin} uncached map tiles a minute`);
+      }
       if (tile === null) throw new AppError('TILE_UPSTREAM');
       reply.header('cache-control', tile.cacheControl);
       reply.header('x-tile-cache', tile.source);

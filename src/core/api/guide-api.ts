@@ -51,12 +51,17 @@ function guideActionOf(v: unknown): GuideAction | null {
       return null;
   }
 }
+/** `&sid=…` naming the phone to the server's per-phone budget, or nothing when the client has no name. */
+function phoneParam(c: PlatformClient): string {
+  return c.phoneKey === undefined ? '' : `&sid=${encodeURIComponent(c.phoneKey())}`;
+}
+
 /**
  * Address the audio player plays a spoken text from. The text should already be
  * cleaned for speech; the voice code comes from the fixed persona table.
  */
 export function ttsUrl(c: PlatformClient, text: string, voice: string): string {
-  return `${c.bases.guide}/tts?text=${encodeURIComponent(cutUnits(text, TTS_MAX_UNITS))}&voice=${voice}`;
+  return `${c.bases.guide}/tts?text=${encodeURIComponent(cutUnits(text, TTS_MAX_UNITS))}&voice=${voice}${phoneParam(c)}`;
 }
 
 /**
@@ -67,7 +72,8 @@ export function ttsUrl(c: PlatformClient, text: string, voice: string): string {
  */
 export async function chat(c: PlatformClient, req: ChatRequest): Promise<ChatAnswer> {
   const path = '/chat';
-  const body = await guide(c, path, post({ messages: req.messages, shops: req.shops, lang: req.lang }, CHAT_TIMEOUT_MS));
+  const sid = phoneParam(c);
+  const body = await guide(c, sid === '' ? path : `${path}?${sid.slice(1)}`, post({ messages: req.messages, shops: req.shops, lang: req.lang }, CHAT_TIMEOUT_MS));
   if (body === null) throw new PlatformError('refused', path, 'answer is null');
   if (!isPlainObject(body)) return { reply: '', action: null };
   if (body.ok === false) throw new PlatformError('refused', path, textOf(body.err) || 'answer says ok false', textOf(body.err) || null);
@@ -81,7 +87,7 @@ export async function geoChat(c: PlatformClient, req: GeoChatRequest): Promise<G
   // Percent-encoded ("%20" for a space), not URLSearchParams's "+"; the server reads both.
   const pairs: [string, string][] = [['lat', String(req.lat)], ['lng', String(req.lng)], ['lang', req.lang]];
   if (req.near !== undefined) pairs.push(['near', req.near]);
-  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') + phoneParam(c);
   const body = await guide(c, `${path}?${query}`, get(GEO_CHAT_TIMEOUT_MS));
   if (!isPlainObject(body)) return { reply: '', place: '' };
   return { reply: textOf(body.reply), place: textOf(body.place) };
