@@ -28,7 +28,7 @@ import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from '../contract/track.ts';
-import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
+import { POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 // The header's back and home buttons run the row's two back controls.
