@@ -11,6 +11,7 @@ import { registerEdge } from './plugins/edge.ts';
 import { registerDocs } from './plugins/docs-static.ts';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
 import { registerRequestLog } from './plugins/request-log.ts';
+import { logDestination, type LogDestination } from './log-destination.ts';
 import { registerRouteClasses } from './plugins/route-classes.ts';
 import { SharedRateStore, type RateStore } from './plugins/rate-store.ts';
 import { Budgets } from './plugins/budgets.ts';
@@ -49,6 +50,10 @@ import { PhoneCodes } from './onboarding/phone-codes.ts';
 import { PromoterStore } from './onboarding/promoter-store.ts';
 import { MerchantStore } from './onboarding/merchant-store.ts';
 import { StallOwners } from './merchant/stall-owners.ts';
+import { MenuStore } from './merchant/menu-store.ts';
+import { stallMenuRoute } from './routes/guide/stall-menu.ts';
+import { StallOrderStore } from './merchant/stall-order-store.ts';
+import { stallOrdersRoute } from './routes/guide/stall-orders.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
 import { promoterRegisterRoute } from './routes/guide/promoter-register.ts';
 import { promoterSummaryRoute } from './routes/guide/promoter-summary.ts';
@@ -84,6 +89,10 @@ declare module 'fastify' {
     merchants: MerchantStore;
     /** Who may write for a stall. */
     owners: StallOwners;
+    /** The menus stall owners publish. */
+    menus: MenuStore;
+    /** Group-order parts for catalogue stalls and their progress. */
+    stallOrders: StallOrderStore;
     /** The pictures' folder (upload/ served, private/ never), shared by every instance. */
     filesDir: string;
     /** Pictures from outside: checked, cleaned and stored. */
@@ -99,6 +108,8 @@ const GUIDE_ROUTES: readonly RoutePlugin[] = [
   hotRoute,
   geoChatRoute,
   stallStatusRoute,
+  stallMenuRoute,
+  stallOrdersRoute,
   industriesRoute,
   deliveryRoute,
   shopItemsRoute,
@@ -181,9 +192,13 @@ function trustProxyOf(trust: ServerSettings['trustProxy']): boolean | string[] |
   return [...trust];
 }
 
+/** The one log destination of the process (log-destination.ts), made on first use. */
+let processLog: LogDestination | null = null;
+
 function loggerOf(name: string, settings: ServerSettings, opts: BuildOptions) {
   if (opts.logger === undefined || opts.logger === false) return false;
-  return opts.logger === true ? { level: settings.logLevel, name } : { level: settings.logLevel, name, stream: opts.logger.stream };
+  const stream = opts.logger === true ? (processLog ??= logDestination()) : opts.logger.stream;
+  return { level: settings.logLevel, name, stream };
 }
 
 /**
@@ -288,6 +303,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const merchants = new MerchantStore(sql, now, codes);
   const coops = new CoopStore(sql, now);
   const owners = new StallOwners(merchants);
+  const menus = new MenuStore(sql, now);
+  const stallOrders = new StallOrderStore(sql, menus, now);
   const stallStatus = new StallStatusStore(sql, now);
   const deliveries = new DeliveryStore(sql, now);
   const shopItems = new ShopItemStore(sql);
@@ -341,6 +358,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       app.decorate('coops', coops);
       app.decorate('merchants', merchants);
       app.decorate('owners', owners);
+      app.decorate('menus', menus);
+      app.decorate('stallOrders', stallOrders);
       app.decorate('filesDir', filesDir);
       app.decorate('images', images);
       app.decorate('realShots', realShots);
