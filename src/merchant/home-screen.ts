@@ -2,7 +2,7 @@
 import '../core/base.css';
 import './merchant.css';
 import './home-screen.css';
-import { screenRow } from '../core/screens.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
-wireScreenLinks(screenRow('index').side);
+wireScreenLinks(setupScreen('index').row.side);
