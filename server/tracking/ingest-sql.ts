@@ -9,6 +9,7 @@ import type { SqlDatabase, SqlRunner } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
+import { DAILY_BUMP_CAP } from '../../src/contract/track.ts';
 import { HOT_WINDOW_DAYS } from './hot-counts.ts';
 import type { Batch } from './group-commit.ts';
 import { SqliteDatabase, portable } from '../db/sqlite-database.ts';
@@ -21,8 +22,6 @@ import type { Statement } from 'better-sqlite3';
  */
 export const DEMO_IDS: ReadonlySet<string> = new Set(DEMO_SHOP_ID);
 
-/** Counted bumps one session may add to one stall, per counter, per market day. */
-export const DAILY_BUMP_CAP = 5;
 export interface IngestResult {
   stored: number;
   /** Already stored by an earlier delivery of the same batch. */
