@@ -1,11 +1,11 @@
 // The about screen `关于`: what the app is, its version, and the update check
 // against the server's version file (packaged mode only offers a download).
+import './consumer.css';
 import './about-screen.css';
 import { byId, setText } from '../core/dom.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { isPlatformError } from '../core/platform-error.ts';
 import { version, type VersionManifest } from '../core/api/storage-api.ts';
-import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { CUR_VER, CUR_VER_ROW, PRODUCT_VER_ROW, isNewRelease, isPackageUrl, storedVersionUpdate } from './version-model.ts';
 

@@ -1,9 +1,9 @@
 // The group cart screen `跨店拼单购物车`: shop tabs, dishes, the cart with each
 // shop's share of the one delivery fee, and settlement into the order document.
+import './consumer.css';
 import './cart-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
-import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { redrawKeepingFocus } from '../core/screen-a11y.ts';
 import {

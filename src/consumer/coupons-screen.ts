@@ -1,10 +1,10 @@
 // The coupon centre `领券中心`: the newcomer pack and the stall coupons, claimed
 // into the local wallet. The coupons are demo offers that settlement does not apply,
 // and the texts say so.
+import './consumer.css';
 import './coupons-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { hrefTo } from '../core/links.ts';
-import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { COUPON_OFFERS, claim, isClaimed, offerFace, sortedOffers, type CouponOffer } from './coupons-model.ts';
 import { isPlainObject } from '../core/shape.ts';

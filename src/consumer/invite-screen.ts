@@ -1,9 +1,9 @@
 // The invitation `邀请有礼`: commission rules, the ways into the promoter centre and
 // merchant registration, and a share link to copy.
+import './consumer.css';
 import './invite-screen.css';
 import { byId, fill, h, linkText } from '../core/dom.ts';
 import { hrefTo } from '../core/links.ts';
-import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { shareLink } from './invite-model.ts';
 

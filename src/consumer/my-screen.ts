@@ -1,6 +1,7 @@
 // The my page `我的`: counts from the local documents, links to the consumer
 // services and the stall owner's upload, and in the app package a notice of a
 // newer release.
+import './consumer.css';
 import './my-screen.css';
 import { byId, setText } from '../core/dom.ts';
 import { hrefTo } from '../core/links.ts';
@@ -8,7 +9,6 @@ import { wireScreenLinks } from '../core/screen-links.ts';
 import { version } from '../core/api/storage-api.ts';
 import { isPlainObject } from '../core/shape.ts';
 import type { Documents } from '../core/store.ts';
-import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { CUR_VER, isNewRelease } from './version-model.ts';
 

@@ -1,11 +1,11 @@
 // The order list `订单列表`: the consumer's orders from the shared order document,
 // with payment (a demonstration), receipt, reviews and ordering again.
+import './consumer.css';
 import './orders-screen.css';
 import { byId, fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { openHref, openScreen } from '../core/navigation.ts';
 import type { ScreenTarget } from '../core/screens.ts';
-import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { messageBox } from '../core/message-box.ts';
 import { readCart, shopNameOf } from './cart-model.ts';

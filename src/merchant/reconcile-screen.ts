@@ -1,8 +1,8 @@
 // Reconciliation: the money view of every record on the phone, computed once at
 // opening from the order and card documents. Writes nothing, calls no server.
+import './tool-screen.css';
 import './reconcile.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { centsText } from '../core/money.ts';
 import { RECONCILE_TEXTS, reconcile } from './reconcile-rules.ts';

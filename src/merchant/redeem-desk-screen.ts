@@ -2,12 +2,12 @@
 // credit the promoter's commission, and confirm finished part-time jobs. Everything
 // is local: the order list is re-read at each tap, the order is written first, and
 // the money documents change only when that write was taken (write-together.ts).
+import './tool-screen.css';
 import './redeem-desk.css';
 import { byId, fill, h, setText, show } from '../core/dom.ts';
 import { confirmBox, messageBox } from '../core/message-box.ts';
 import { focusInside } from '../core/screen-a11y.ts';
 import { SETTINGS } from '../core/settings.ts';
-import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { centsText } from '../core/money.ts';
 import {

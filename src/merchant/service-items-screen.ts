@@ -1,10 +1,10 @@
 // The platform's experience cards on offer, read once from /shop_items, with the way
 // to the redemption desk and the reconciliation for each.
+import './tool-screen.css';
 import './service-items.css';
 import { byId, fill, h } from '../core/dom.ts';
 import { shopItems, type ShopItem } from '../core/api/merchant-api.ts';
 import { isPlatformError } from '../core/platform-error.ts';
-import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { itemCard, listedItems } from './shop-item-rules.ts';
 

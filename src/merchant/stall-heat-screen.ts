@@ -3,6 +3,7 @@
 // list comes from /hot and is fetched again every 10 s once a stall is chosen. The
 // quick actions carry the stall's open switch, which addresses the signed-in
 // merchant's own stall, else the demonstration stall "demo_1".
+import './tool-screen.css';
 import './stall-heat.css';
 import { byId, fill, h, setText, show } from '../core/dom.ts';
 import { hot, type HotEntry } from '../core/api/catalogue-api.ts';
@@ -10,7 +11,6 @@ import { setStallStatus, stallStatus, type StallStatus } from '../core/api/stall
 import { isRefusal } from '../core/platform-error.ts';
 import { hrefTo } from '../core/links.ts';
 import { isPlainObject } from '../core/shape.ts';
-import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { heatFigures } from './heat-rules.ts';
 import { currentStall, refreshOwnStall } from './own-stall.ts';

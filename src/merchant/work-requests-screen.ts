@@ -1,11 +1,11 @@
 // Labour requests: the shop files a request, the platform reviews and publishes it.
 // The list is local and mirrored to the guide service under this phone's shop key;
 // at opening the platform's versions (their review state) are merged in.
+import './tool-screen.css';
 import './work-requests.css';
 import { byId, fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { pushWorkRequests, workRequests } from '../core/api/merchant-api.ts';
-import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { shopKey } from '../core/shop-key.ts';
 import { PAY_TYPES, WORK_TYPES, buildRequest, mergeRequests, requestCard } from './work-request-rules.ts';
