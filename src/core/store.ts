@@ -132,19 +132,15 @@ export class Documents {
 
   /** Puts a document's raw text back as `raw` read it (null: missing); true when the store took it. */
   restore(key: DocKey, raw: string | null): boolean {
-    if (raw === null) return this.remove(key);
-    try {
-      if (!this.kv) return false;
-      this.kv.setItem(key, raw);
-      return true;
-    } catch {
-      return false;
-    }
+    return raw === null ? this.remove(key) : this.put(key, raw);
   }
 
   /** Writes the whole document; true when the store took it. */
   write<K extends DocKey>(key: K, value: DocValue<K>): boolean {
-    const text = isTextKey(key) ? String(value) : JSON.stringify(value);
+    return this.put(key, isTextKey(key) ? String(value) : JSON.stringify(value));
+  }
+
+  private put(key: DocKey, text: string): boolean {
     try {
       if (!this.kv) return false;
       this.kv.setItem(key, text);
