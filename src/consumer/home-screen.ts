@@ -3,12 +3,8 @@
 // asked for the same place, scored by the same rules, so both show the same order.
 import './home-screen.css';
 import { byId } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
-import { isOnline } from '../core/endpoints.ts';
-import { screenRow } from '../core/screens.ts';
-import { mountBar } from '../core/bars.ts';
 import { openHref } from '../core/navigation.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { hot, hotEntriesOf, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { keptList, olderKept, withKeptCopy } from '../core/kept-answers.ts';
 import { showKeptMark } from '../core/kept-mark.ts';
@@ -24,16 +20,15 @@ import { Tracker } from '../map/tracking.ts';
 import type { StallRecord } from '../stalls/stall-record.ts';
 import { startPosition } from './start-position.ts';
 
-const ROW = screenRow('h5-customer/index');
 
 export const HOME_TEXTS = Object.freeze({
   rankTab: 'rank',
   rankDocTitle: '必吃榜 TOP10 · Orvanta',
 });
 
-const docs = new Documents();
-// The map's host rule, so both screens read the same catalogue.
-const platform = pagePlatform('setting');
+const rankTab = new URLSearchParams(location.search).get('tab') === HOME_TEXTS.rankTab;
+// The rank list is the bar's own tab.
+const { docs, platform } = setupScreen('h5-customer/index', { bar: { kind: 'consumer', current: rankTab ? '必吃榜' : '首页' } });
 
 const tracker = new Tracker({
   docs,
@@ -99,11 +94,9 @@ async function showRank(): Promise<void> {
 }
 
 function start(): void {
-  const rankTab = new URLSearchParams(location.search).get('tab') === HOME_TEXTS.rankTab;
   byId('homeView').hidden = rankTab;
   byId('rankView').hidden = !rankTab;
   if (rankTab) document.title = HOME_TEXTS.rankDocTitle;
-  mountBar({ kind: 'consumer', current: rankTab ? '必吃榜' : '首页' }, ROW.side, isOnline(location));
   if (rankTab) void showRank();
 }
 

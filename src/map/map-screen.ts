@@ -3,14 +3,10 @@
 import './map-screen.css';
 import '../guide/guide.css';
 import { byId, h, fill, setText } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { runBackControl, openHref } from '../core/navigation.ts';
-import { hrefTo } from '../core/links.ts';
-import { createPlatform } from '../core/platform.ts';
+import { isOnline } from '../core/endpoints.ts';
+import { setupScreen } from '../core/screen-setup.ts';
+import { openHref } from '../core/navigation.ts';
 import { hot, hotEntriesOf, shopList, stallStatuses, track as sendTrack, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
 import { keptList, withKeptCopy } from '../core/kept-answers.ts';
 import { showKeptMark } from '../core/kept-mark.ts';
@@ -34,11 +30,18 @@ import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
-import type { TrackEventName } from './tracking.ts';
+import type { TrackEventName } from '../contract/track.ts';
 import { POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
-const ROW = screenRow('夜市地图');
+// The header's back and home buttons run the row's two back controls.
+// The guide's model and speech calls name the phone by its tracking session (read when a call is made).
+const { docs, platform, toast } = setupScreen('夜市地图', {
+  backIds: ['btnBack', 'btnHome'],
+  notice: { slideUp: true },
+  platform: { phoneKey: (): string => tracker.session },
+});
+const BASES = platform.bases;
 
 export const MAP_TEXTS = {
   fileBanner: '⚠️ 当前是文件方式打开，地图与定位需通过 ',
@@ -49,7 +52,7 @@ export const MAP_TEXTS = {
 
 /** The screen-wide state every module of the map reads. */
 const S = {
-  docs: new Documents(),
+  docs,
   /** Only values of the language and voice tables; anything else stored reads as the default. */
   guideLang: 'zh' as GuideLanguage,
   guideVoice: 'shunv' as string,
@@ -62,11 +65,6 @@ const S = {
 };
 
 const location_ = { protocol: location.protocol, hostname: location.hostname };
-const HOST = resolveHost(location_, 'setting', SETTINGS);
-const BASES = resolveBases(location_, HOST, SETTINGS);
-// The guide's model and speech calls name the phone by its tracking session (read when a call is made).
-const platform = createPlatform(BASES, undefined, { phoneKey: () => tracker.session });
-const toast = createNotice(ROW, null, { slideUp: true });
 
 // Merchants' real shots and the street view are not needed before the list fills:
 // they load with the card, ahead of the first tap, or when the uploads are asked.
@@ -613,9 +611,6 @@ function showFileBanner(): void {
 }
 
 function wireControls(): void {
-  byId('btnBack').addEventListener('click', () => runBackControl('customer', ROW.back[0]!));
-  // The consumer home by the one rule the back controls follow too (packaged: 首页, not the merchant home).
-  byId('btnHome').addEventListener('click', () => openHref(hrefTo('customer', { side: 'customer', screen: 'index' }, isOnline(location))));
   byId('btnRelocate').addEventListener('click', () => locator.locate(true));
   byId('btnLocate').addEventListener('click', () => locator.locate(true));
   byId('btnPick').addEventListener('click', () => locator.openLocPicker());
