@@ -1,5 +1,7 @@
-// A screen's own sheet must come after the sheet of its side it builds on: imported
-// first, the side's rules would win over the screen's (a white card where a green one was).
+// A screen's own sheet must win over the sheet of its side it builds on, or the side's
+// rules take over (a white card where the reconciliation's green total was). The build
+// may link a shared sheet after a page's own, so the side sheets sit in a cascade layer,
+// and the modules import them first as well.
 import { describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,5 +19,12 @@ describe('the order of a screen module’s sheets', () => {
       if (firstOwn >= 0 && sheets.slice(firstOwn).some(isSide)) late.push(file);
     }
     expect(late).toEqual([]);
+  });
+
+  it('keeps every side sheet in the `side` layer', () => {
+    for (const sheet of ['consumer/consumer.css', 'merchant/merchant.css', 'merchant/tool-screen.css', 'promoter/promoter-base.css']) {
+      const css = readFileSync(join(SRC, sheet), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').trim();
+      expect(css.startsWith('@layer side {') && css.endsWith('}'), sheet).toBe(true);
+    }
   });
 });
