@@ -6,7 +6,7 @@ import { ENV_NAMES } from './src/core/settings.ts';
 const PAGES = resolve(import.meta.dirname, 'pages');
 
 /** Every HTML entry under pages/, keyed by its path without the extension. */
-function pageInputs(dir = PAGES): Record<string, string> {
+export function pageInputs(dir = PAGES): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of readdirSync(dir)) {
     const full = join(dir, name);

@@ -7,7 +7,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { isOnline } from '../core/endpoints.ts';
 import { setupScreen } from '../core/screen-setup.ts';
 import { openHref } from '../core/navigation.ts';
-import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { hot, shopList, stallStatuses, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
 import { Speech } from '../guide/speech.ts';
@@ -18,6 +18,7 @@ import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
+import { applyStatusFeed, STATUS_POLL_MS, type StatusFeed } from '../stalls/status-feed.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
 import { Locator } from './locate.ts';
@@ -413,6 +414,22 @@ export function renderShops(): void {
   }
 }
 
+/** Folds the keepers' switches into the catalogue; redraws only when a stall opened or closed. */
+export async function refreshStatuses(): Promise<void> {
+  // A hidden map costs the box nothing; a catalogue of demo stalls has no keepers.
+  if (document.visibilityState === 'hidden' || !S.shops.some((s) => s._demo !== true)) return;
+  let feed: StatusFeed;
+  try {
+    feed = await stallStatuses(platform);
+  } catch {
+    return;
+  }
+  const next = applyStatusFeed(S.shops, feed);
+  if (!next.changed) return;
+  S.shops = next.shops;
+  renderShops();
+}
+
 /** Start-up work that waits until the first list shows, so it does not compete with it. */
 let afterFirstList: (() => void) | null = null;
 
@@ -623,7 +640,10 @@ async function start(): Promise<void> {
     locator.mapMissing(POSITION_TEXTS.mapLibrary);
     el.mapWrap.hidden = true;
   }
-  // 10. Native listening a moment later (inside the app only), the place warm-up after it.
+  // 10. The keepers' switches, every few seconds while the screen is in view: a stall
+  //     closed on its owner's phone shows resting here without a reload.
+  setInterval(() => void refreshStatuses(), STATUS_POLL_MS);
+  // 11. Native listening a moment later (inside the app only), the place warm-up after it.
   globalThis.setTimeout(() => {
     if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
   }, AUTO_VOICE_MS);

@@ -7,7 +7,7 @@ import { Layer } from '../core/layer.ts';
 import { pushWorkRequests, workRequests } from '../core/api/merchant-api.ts';
 import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
-import { shopKey } from './shop-key.ts';
+import { shopKey } from '../core/shop-key.ts';
 import { PAY_TYPES, WORK_TYPES, buildRequest, mergeRequests, requestCard } from './work-request-rules.ts';
 
 const T = setupScreen('h5-promoter/任务发布');

@@ -3,12 +3,14 @@
 import './promoter-base.css';
 import './merchant-register.css';
 import { byId, setText } from '../core/dom.ts';
-import { SETTINGS } from '../core/settings.ts';
 import { setupScreen } from '../core/screen-setup.ts';
 import { merchantLogin, registerMerchant, stallApply, uploadIdCard, uploadStallPhoto } from '../core/api/registration-api.ts';
+import { newSession } from '../core/merchant-session.ts';
 import { APPLY_TEXTS, applyError, runApplication, type ApplyForm } from './merchant-apply.ts';
 
-const { platform, toast } = setupScreen('h5-promoter/入驻开店', { noticeBox: 'toastBox' });
+const { docs, platform, toast } = setupScreen('h5-promoter/入驻开店', { noticeBox: 'toastBox' });
+/** How long a sign-in whose answer named no expiry is kept, ms: the platform's own token life. */
+const SESSION_FALLBACK_MS = 2 * 3_600_000;
 /** The toast of success stays this long before the button settles, ms. */
 const SETTLE_MS = 1500;
 
@@ -26,6 +28,15 @@ const S = {
   filed: false,
 };
 
+
+/**
+ * The password the account is registered with. It logs nobody in (the first login
+ * takes the secret the registration answer hands this phone), so it is random
+ * rather than one value every copy of the screens would carry.
+ */
+function throwawayPassword(): string {
+  return [...crypto.getRandomValues(new Uint8Array(12))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 const el = {
   form: byId<HTMLFormElement>('applyForm'),
@@ -92,14 +103,22 @@ export async function submitApply(): Promise<void> {
   const photo = S.photo!.blob;
   const idCard = S.idCard?.blob ?? null;
   const out = await runApplication(form, {
-    register: () => registerMerchant(platform, form.mobile, SETTINGS.initialMerchantPassword, form.name),
-    login: (code) => merchantLogin(platform, form.mobile, SETTINGS.initialMerchantPassword, code),
+    register: () => registerMerchant(platform, form.mobile, throwawayPassword(), form.name),
+    login: (code, secret) => merchantLogin(platform, form.mobile, secret, code),
+    // The workbenches act on this merchant's stall from now on (once it is approved).
+    signedIn: (grant) => void docs.write('mirel_merchant_v1', { ...newSession(form.mobile, grant.token, grant.expiresAt || Date.now() + SESSION_FALLBACK_MS) }),
     uploadPhoto: (token) => uploadStallPhoto(platform, token, photo),
     uploadIdCard: idCard ? (token) => uploadIdCard(platform, token, idCard) : null,
     apply: (token, application) => stallApply(platform, token, application),
   });
   S.busy = false;
 
+  if (out.kind === 'signed-in') {
+    S.filed = true;
+    toast(out.text);
+    globalThis.setTimeout(() => setButton(out.text, true), SETTLE_MS);
+    return;
+  }
   if (out.kind === 'filed') {
     S.filed = true;
     toast(APPLY_TEXTS.filed);

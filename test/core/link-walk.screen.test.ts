@@ -12,6 +12,7 @@ import { hrefTo, PACKAGED_CONSUMER_HOME, screenPath } from '../../src/core/links
 import { PACKAGED_COPIES } from '../../scripts/tree-layout.ts';
 
 const ONLINE_DIR = join(APP_DIR, '../online');
+const CONSUMER_HOME_TITLE = 'Orvanta · 逛夜市';
 type Tree = 'online' | 'packaged';
 
 const browser = useBrowser();
@@ -68,15 +69,49 @@ const TREES: readonly [Tree, string][] = [
   ['packaged', APP_DIR],
 ];
 
+/**
+ * Watches a page's own files as it opens: any that the browser refuses (a module script
+ * from file://, whose origin is null) or that never arrive. A refused script raises no
+ * page error, so the screen would just stay blank.
+ */
+function watchOwnFiles(page: Page, tree: Tree): { refused: string[]; scripts: Set<string> } {
+  const own = (u: string) => (tree === 'online' ? u.startsWith(ONLINE_BASE) : u.startsWith('file:'));
+  const refused: string[] = [];
+  const scripts = new Set<string>();
+  page.on('requestfailed', (r) => {
+    if (own(r.url())) refused.push(`${decodeURI(r.url())}: ${r.failure()?.errorText ?? ''}`);
+  });
+  page.on('requestfinished', (r) => {
+    if (own(r.url()) && r.resourceType() === 'script') scripts.add(r.url());
+  });
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /blocked|CORS|origin 'null'/i.test(m.text())) refused.push(m.text());
+  });
+  return { refused, scripts };
+}
+
 describe.each(TREES)('the %s tree', (tree, dir) => {
-  it('has no dead link or back-control target on any screen', async () => {
+  it('starts every screen and has no dead link or back-control target on any', async () => {
     const files = htmlFiles(dir);
     expect(files.length).toBeGreaterThan(2);
     const dead: string[] = [];
     for (const file of files) {
-      const { page, context, errors } = await openScreen(browser(), openName(file, tree), { tree, geolocation: 'denied' });
+      let watched: ReturnType<typeof watchOwnFiles> = { refused: [], scripts: new Set() };
+      const { page, context, errors } = await openScreen(browser(), openName(file, tree), {
+        tree,
+        geolocation: 'denied',
+        beforeNavigate: async (p) => void (watched = watchOwnFiles(p, tree)),
+      });
       // The redirect screen moves on by itself; its destination is checked as it lands.
       await page.waitForLoadState('load');
+      if (file !== '夜市街.html' && file !== 'h5-customer/夜市街.html') {
+        // Every script the page names arrived and ran: none refused, each one finished.
+        const named = await page.$$eval('script[src]', (els) => els.map((e) => (e as HTMLScriptElement).src));
+        expect(named.length, file).toBeGreaterThan(0);
+        await expect.poll(() => named.filter((u) => !watched.scripts.has(u)), { message: file }).toEqual([]);
+        if (tree === 'packaged') expect(await page.locator('script[type="module"], link[rel="modulepreload"]').count(), file).toBe(0);
+      }
+      expect(watched.refused, file).toEqual([]);
       for (const target of await localTargets(page, file, tree)) {
         if (!(await reachable(target))) dead.push(`${file} → ${decodeURI(target)}`);
       }
@@ -84,7 +119,8 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
       await context.close();
     }
     expect(dead).toEqual([]);
-  });
+    // Two dozen screens one after another: far longer than one screen test.
+  }, 120_000);
 
   it('takes the map’s stall rows and home button to screens that are there', async () => {
     const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { tree, geolocation: 'denied' });
@@ -93,10 +129,11 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
     expect(await reachable(page.url())).toBe(true);
     expect(await page.title()).toBe('跨店拼单 - Orvanta');
     await page.goBack();
-    // The consumer home: packaged, the top index is the merchant home, so it has a name of its own.
+    // The consumer home by the rule the back controls follow: packaged, the top index is the merchant home's.
     await page.click('#btnHome');
-    await page.waitForURL((u) => decodeURI(u.href).endsWith(tree === 'online' ? '/index.html' : `/${PACKAGED_CONSUMER_HOME}.html`));
+    await page.waitForURL(tree === 'online' ? /\/h5-customer\/index\.html$/ : /\/%E9%A6%96%E9%A1%B5\.html$/);
     expect(await reachable(page.url())).toBe(true);
+    expect(await page.title()).toBe(CONSUMER_HOME_TITLE);
     await context.close();
   });
 });

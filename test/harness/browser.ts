@@ -38,8 +38,7 @@ export async function launch(): Promise<Browser> {
     args: [
       '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync',
-      // The app's web view opens its screens from files that load each other.
-      '--allow-file-access-from-files',
+      // No file-access flag: the packaged tree must open in a browser as it comes.
     ],
   });
 }
