@@ -7,6 +7,7 @@ import { SETTINGS } from '../core/settings.ts';
 import { isOnline } from '../core/endpoints.ts';
 import { setupScreen } from '../core/screen-setup.ts';
 import { openHref } from '../core/navigation.ts';
+import { lazyChunk } from '../core/lazy-chunk.ts';
 import { hot, shopList, stallStatuses, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
@@ -65,41 +66,23 @@ const location_ = { protocol: location.protocol, hostname: location.hostname };
 // they load with the card, ahead of the first tap, or when the uploads are asked.
 type ShotsModule = typeof import('./real-shots.ts');
 type StreetModule = typeof import('./street-view.ts');
-let shotsReady: Promise<ShotsModule> | null = null;
 let shotsMod: ShotsModule | null = null;
-let streetReady: Promise<StreetModule> | null = null;
 let streetMod: StreetModule | null = null;
 
-function loadShots(): Promise<ShotsModule> {
-  shotsReady ??= import('./real-shots.ts').then(
-    (m) => {
-      m.configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
-      // The open card's real-shot count follows the uploads.
-      m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
-      return (shotsMod = m);
-    },
-    (err: unknown) => {
-      shotsReady = null;
-      throw err;
-    },
-  );
-  return shotsReady;
-}
+const loadShots = lazyChunk(async (): Promise<ShotsModule> => {
+  const m = await import('./real-shots.ts');
+  m.configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
+  // The open card's real-shot count follows the uploads.
+  m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
+  return (shotsMod = m);
+});
 
-function loadStreet(): Promise<StreetModule> {
-  streetReady ??= import('./street-view.ts').then(
-    (m) => {
-      m.configureStreetView({ toast, storageBase: BASES.storage });
-      m.setPanoSpeaker(() => card?.speakPoi());
-      return (streetMod = m);
-    },
-    (err: unknown) => {
-      streetReady = null;
-      throw err;
-    },
-  );
-  return streetReady;
-}
+const loadStreet = lazyChunk(async (): Promise<StreetModule> => {
+  const m = await import('./street-view.ts');
+  m.configureStreetView({ toast, storageBase: BASES.storage });
+  m.setPanoSpeaker(() => card?.speakPoi());
+  return (streetMod = m);
+});
 
 const el = {
   list: byId('shopList'),
@@ -160,24 +143,14 @@ export function speak(text: string, lang?: string): boolean {
 
 // The card, its introductions and the encyclopedia load on the first opening (and
 // ahead of it once the list shows), so they cost the map's start nothing.
-let cardReady: Promise<StallCard> | null = null;
 let card: StallCard | null = null;
 
-function loadCard(): Promise<StallCard> {
+// A chunk that failed to arrive is fetched again on the next tap.
+const loadCard = lazyChunk(async (): Promise<StallCard> => {
   // The card counts and opens real shots and the street view, so they come with it.
-  cardReady ??= Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]).then(
-    ([m]) => {
-      card = new m.StallCard(cardDeps());
-      return card;
-    },
-    (err: unknown) => {
-      // A chunk that failed to arrive is fetched again on the next tap.
-      cardReady = null;
-      throw err;
-    },
-  );
-  return cardReady;
-}
+  const [m] = await Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]);
+  return (card = new m.StallCard(cardDeps()));
+});
 
 function cardDeps(): StallCardDeps {
   return {
@@ -245,7 +218,6 @@ export function closePoi(): void {
 
 // The conversation and its panel load as their own chunk when the page is idle or on
 // the first use of the guide bar; until then the bar's controls fetch it and pass on.
-let chatReady: Promise<GuideChat> | null = null;
 let guideChat: GuideChat | null = null;
 const barEls = {
   input: byId<HTMLInputElement>('guideInput'),
@@ -254,24 +226,16 @@ const barEls = {
   mic: byId('btnMic'),
 };
 
-function loadChat(): Promise<GuideChat> {
-  chatReady ??= import('../guide/guide-chat.ts').then(
-    (m) => {
-      unwireBar();
-      const c = new m.GuideChat(chatDeps());
-      c.initQuickChips();
-      c.renderChatLangs();
-      c.renderChatVoices();
-      c.applyUI();
-      return (guideChat = c);
-    },
-    (err: unknown) => {
-      chatReady = null;
-      throw err;
-    },
-  );
-  return chatReady;
-}
+const loadChat = lazyChunk(async (): Promise<GuideChat> => {
+  const m = await import('../guide/guide-chat.ts');
+  unwireBar();
+  const c = new m.GuideChat(chatDeps());
+  c.initQuickChips();
+  c.renderChatLangs();
+  c.renderChatVoices();
+  c.applyUI();
+  return (guideChat = c);
+});
 
 function withChat(run: (c: GuideChat) => void): void {
   if (guideChat) run(guideChat);
@@ -455,18 +419,11 @@ export function setGuideBusy(text?: string): void {
 
 // The ranking is drawn after the list, so its code loads after it too.
 let rank: MapRank | null = null;
-let rankReady: Promise<MapRank> | null = null;
 
-function loadRankModule(): Promise<MapRank> {
-  rankReady ??= import('./map-rank.ts').then(
-    (m) => (rank = new m.MapRank(rankDeps())),
-    (err: unknown) => {
-      rankReady = null;
-      throw err;
-    },
-  );
-  return rankReady;
-}
+const loadRankModule = lazyChunk(async (): Promise<MapRank> => {
+  const m = await import('./map-rank.ts');
+  return (rank = new m.MapRank(rankDeps()));
+});
 
 const rankDeps = (): MapRankDeps => ({
   el: byId('rankList'),
@@ -496,40 +453,32 @@ function loadUploads(): void {
 
 // The tour, voice input, rule answers and map-tap explanations load as one chunk when
 // the page is idle, or on their first use, whichever comes first.
-let guideReady: Promise<MapGuide> | null = null;
 let mapGuide: MapGuide | null = null;
 
-function loadGuide(): Promise<MapGuide> {
-  guideReady ??= Promise.all([import('./map-guide.ts'), loadChat()]).then(
-    ([m, guideChat]) =>
-      (mapGuide = new m.MapGuide({
-        platform,
-        docs: S.docs,
-        shell: nativeShell,
-        location: location_,
-        loopbackAddress: mapAddress(),
-        shops: () => S.shops,
-        guideLang: () => S.guideLang,
-        view: () => S.view,
-        card: () => card,
-        openStall,
-        openShop: (s) => openShop(cartShopId(s)),
-        markers,
-        guideChat,
-        speak,
-        stopSpeak: () => speech.stopSpeak(),
-        toast,
-        track: (event, shopId, extra) => track(event, shopId, extra),
-        setGuideBusy,
-        els: { mic: byId('btnMic'), input: byId<HTMLInputElement>('guideInput'), fileBanner: byId('fileBanner') },
-      })),
-    (err: unknown) => {
-      guideReady = null;
-      throw err;
-    },
-  );
-  return guideReady;
-}
+const loadGuide = lazyChunk(async (): Promise<MapGuide> => {
+  const [m, guideChat] = await Promise.all([import('./map-guide.ts'), loadChat()]);
+  return (mapGuide = new m.MapGuide({
+    platform,
+    docs: S.docs,
+    shell: nativeShell,
+    location: location_,
+    loopbackAddress: mapAddress(),
+    shops: () => S.shops,
+    guideLang: () => S.guideLang,
+    view: () => S.view,
+    card: () => card,
+    openStall,
+    openShop: (s) => openShop(cartShopId(s)),
+    markers,
+    guideChat,
+    speak,
+    stopSpeak: () => speech.stopSpeak(),
+    toast,
+    track: (event, shopId, extra) => track(event, shopId, extra),
+    setGuideBusy,
+    els: { mic: byId('btnMic'), input: byId<HTMLInputElement>('guideInput'), fileBanner: byId('fileBanner') },
+  }));
+});
 
 /** Runs at once when the chunk is there (inside the tap's gesture), else once it arrives. */
 function withGuide(run: (g: MapGuide) => void, quiet = false): void {
