@@ -8,14 +8,13 @@ import { isOnline } from '../core/endpoints.ts';
 import { setupScreen } from '../core/screen-setup.ts';
 import { openHref } from '../core/navigation.ts';
 import { lazyChunk } from '../core/lazy-chunk.ts';
-import { hot, shopList, stallStatuses, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { hot, shopList, stallStatuses } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
 import { Speech } from '../guide/speech.ts';
 import type { GuideChat, GuideChatDeps } from '../guide/guide-chat.ts';
 import type { MapGuide } from './map-guide.ts';
 import type { StallCard, StallCardDeps } from './stall-card.ts';
-import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
@@ -27,7 +26,8 @@ import type { MapRank, MapRankDeps } from './map-rank.ts';
 import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
-import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
+import { Tracker, normShopId } from './tracking.ts';
+import { trackSender } from './track-sender.ts';
 import type { TrackEventName } from '../contract/track.ts';
 import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
@@ -97,16 +97,8 @@ const tracker = new Tracker({
   docs: S.docs,
   now: () => Date.now(),
   prefs: () => ({ lang: S.guideLang, voice: S.guideVoice || S.docs.read('guideVoice') || 'shunv' }),
-  send: async (session, events) => {
-    try {
-      await sendTrack(platform, session, events);
-      return 'ok';
-    } catch (e) {
-      // Any JSON answer counts as an answer (the panel re-renders after those);
-      // no answer or an unreadable one does not.
-      return isReadableAnswer(e) ? 'refused' : 'failed';
-    }
-  },
+  // Any JSON answer counts as an answer (the panel re-renders after those).
+  send: trackSender(platform),
   onFlushAnswer: () => {
     if (panel.showing) panel.renderDataPanel();
   },
@@ -554,7 +546,7 @@ async function start(): Promise<void> {
   S.guideVoice = voiceOf(S.docs.read('guideVoice'));
   // 2. Tracking session and its flush timer.
   void tracker.session;
-  setInterval(() => void tracker.flushTrack(), FLUSH_EVERY_MS);
+  tracker.start();
   // 3. Opened from a file: point at the served address.
   if (!isOnline(location)) showFileBanner();
   // 4. The guide bar; its quick questions and chips come with the conversation.
