@@ -54,7 +54,7 @@ const S = {
   /** Only values of the language and voice tables; anything else stored reads as the default. */
   guideLang: 'zh' as GuideLanguage,
   guideVoice: 'shunv' as string,
-  /** Catalogue, nearest first; other modules refer to stalls by position in it. */
+  /** Catalogue, nearest first; zones and pin selections name stalls by position in it, everything else by the record. */
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
   view: null as MapView | null,
@@ -115,7 +115,7 @@ const markers = new StallMarkers({
   view: () => S.view,
   shops: () => S.shops,
   // Pins and zone-sheet rows are the user's own taps.
-  openPoi: (index) => openPoi(index, { byUser: true }),
+  openStall: (s) => void openStall(s, { byUser: true }),
   onZoneClick: (zone) => track('zone_click', null, { zone: zone.name, n: zone.members.length }),
   sheet: { root: byId('zoneSheet'), title: byId('zoneTitle'), body: byId('zoneBody') },
 });
@@ -185,11 +185,6 @@ function cardDeps(): StallCardDeps {
  * Opens the stall card for a catalogue position. Focus moves into the card only
  * when the user opened it with their own tap, never for the guide or the tour.
  */
-export function openPoi(index: number, o: { byUser?: boolean } = {}): void {
-  const s = S.shops[index];
-  if (s) openStall(s, o);
-}
-
 /** The stall is taken now: by the time the card has loaded, its position may name another. */
 function openStall(s: StallRecord, o: { byUser?: boolean }): Promise<StallCard | null> {
   return loadCard().then(
