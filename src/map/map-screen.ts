@@ -29,7 +29,7 @@ import { DataPanel } from './data-panel.ts';
 import { Tracker, normShopId } from './tracking.ts';
 import { trackSender } from './track-sender.ts';
 import type { TrackEventName } from '../contract/track.ts';
-import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
+import { POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 // The header's back and home buttons run the row's two back controls.

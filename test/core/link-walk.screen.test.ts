@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { APP_DIR, ONLINE_BASE, openScreen } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { SCREENS, type ScreenName } from '../../src/core/screens.ts';
-import { hrefTo, PACKAGED_CONSUMER_HOME, screenPath } from '../../src/core/links.ts';
+import { hrefTo, screenPath } from '../../src/core/links.ts';
 import { PACKAGED_COPIES } from '../../scripts/tree-layout.ts';
 
 const ONLINE_DIR = join(APP_DIR, '../online');
