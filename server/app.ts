@@ -27,7 +27,7 @@ import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 import { tilesRoute } from './routes/storage/tiles.ts';
 import { TileCache } from './tiles/tile-cache.ts';
-import { amapTileUrl, cartoTileUrl } from '../src/map/map-view.ts';
+import { amapTileUrl, cartoTileUrl, TILE_SUBHOSTS } from '../src/contract/tiles.ts';
 import { ShopItemStore } from './shop-items/shop-item-store.ts';
 import { WorkRequestStore } from './work-requests/work-request-store.ts';
 import { geoChatRoute } from './routes/guide/geo-chat.ts';
@@ -253,8 +253,8 @@ function storesOf({ sql, settings, now, tracking, budgets, modelGate, uploads, f
       maxBytes: settings.tileCacheBytes,
       now,
       upstream: {
-        amap: { template: settings.tileUpstreamAmap || amapTileUrl(policy.client.amapTileHost), subhosts: '1234' },
-        carto: { template: settings.tileUpstreamCarto || cartoTileUrl(policy.client.cartoTileHost), subhosts: 'bcd' },
+        amap: { template: settings.tileUpstreamAmap || amapTileUrl(policy.client.amapTileHost), subhosts: TILE_SUBHOSTS.amap },
+        carto: { template: settings.tileUpstreamCarto || cartoTileUrl(policy.client.cartoTileHost), subhosts: TILE_SUBHOSTS.carto },
       },
     }),
     places: new PlaceExplainer(sql, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now, modelGate),

@@ -1,6 +1,7 @@
 // The slippy map: Leaflet loaded lazily, the road tiles and their one-time fallback.
 import type * as Leaflet from 'leaflet';
 import { SETTINGS } from '../core/settings.ts';
+import { amapTileUrl, cartoTileUrl, proxiedTileUrl, TILE_SUBHOSTS } from '../contract/tiles.ts';
 import type { LatLng } from '../stalls/stall-record.ts';
 import { TILE_FAIL_LIMIT } from './positioning.ts';
 
@@ -9,22 +10,6 @@ export type LeafletNS = typeof Leaflet;
 /** Smooth moves of the view (s). */
 export const FLY_SECONDS = 0.7;
 
-export function amapTileUrl(host = SETTINGS.amapTileHost): string {
-  return `https://${host}/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}`;
-}
-
-/** `{r}` becomes Leaflet's high-density suffix ("@2x") on high-density screens. */
-export function cartoTileUrl(host = SETTINGS.cartoTileHost): string {
-  return `https://${host}/rastertiles/voyager/{z}/{x}/{y}{r}.png`;
-}
-
-/**
- * The same tiles through the storage service's cache (`storage` is its base, empty
- * for the page's own origin): a crowded market draws them from the box.
- */
-export function proxiedTileUrl(storage: string, layer: 'amap' | 'carto'): string {
-  return `${storage}/tiles/${layer}/{z}/{x}/{y}${layer === 'carto' ? '{r}' : ''}`;
-}
 
 export async function loadLeaflet(): Promise<LeafletNS | null> {
   try {
@@ -52,14 +37,14 @@ export function createMapView(
   tileProxy: string | null = null,
 ): MapView {
   const map = L.map(el, { zoomControl: true, attributionControl: false }).setView([center.lat, center.lng], zoom);
-  const base = L.tileLayer(tileProxy === null ? amapTileUrl() : proxiedTileUrl(tileProxy, 'amap'), { subdomains: '1234', maxZoom: 18 }).addTo(map);
+  const base = L.tileLayer(tileProxy === null ? amapTileUrl(SETTINGS.amapTileHost) : proxiedTileUrl(tileProxy, 'amap'), { subdomains: TILE_SUBHOSTS.amap, maxZoom: 18 }).addTo(map);
   let failures = 0;
   let added = false;
   base.on('tileerror', () => {
     failures += 1;
     if (failures >= TILE_FAIL_LIMIT && !added) {
       added = true;
-      L.tileLayer(tileProxy === null ? cartoTileUrl() : proxiedTileUrl(tileProxy, 'carto'), { subdomains: 'bcd', maxZoom: 19 }).addTo(map);
+      L.tileLayer(tileProxy === null ? cartoTileUrl(SETTINGS.cartoTileHost) : proxiedTileUrl(tileProxy, 'carto'), { subdomains: TILE_SUBHOSTS.carto, maxZoom: 19 }).addTo(map);
     }
   });
   return { L, map, fallbackAdded: () => added };
