@@ -8,7 +8,9 @@ import { isOnline } from '../core/endpoints.ts';
 import { setupScreen } from '../core/screen-setup.ts';
 import { openHref } from '../core/navigation.ts';
 import { lazyChunk } from '../core/lazy-chunk.ts';
-import { hot, shopList, stallStatuses } from '../core/api/catalogue-api.ts';
+import { hot, hotEntriesOf, shopList, stallStatuses, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
+import { offlineMark, withKeptCopy } from '../core/kept-answers.ts';
+import { recordsOf } from '../core/shape.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
 import { Speech } from '../guide/speech.ts';
@@ -16,7 +18,7 @@ import type { GuideChat, GuideChatDeps } from '../guide/guide-chat.ts';
 import type { MapGuide } from './map-guide.ts';
 import type { StallCard, StallCardDeps } from './stall-card.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, countLine, sortCatalogue } from '../stalls/catalogue.ts';
+import { buildCatalogue, countLine, keepRecords, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
 import { applyStatusFeed, STATUS_POLL_MS, type StatusFeed } from '../stalls/status-feed.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
@@ -58,6 +60,8 @@ const S = {
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
   view: null as MapView | null,
+  /** When the catalogue's server records are the phone's kept copy: the time it was fetched. */
+  shopsKeptAt: null as number | null,
 };
 
 const location_ = { protocol: location.protocol, hostname: location.hostname };
@@ -69,24 +73,35 @@ type StreetModule = typeof import('./street-view.ts');
 let shotsMod: ShotsModule | null = null;
 let streetMod: StreetModule | null = null;
 
-const loadShots = lazyChunk(async (): Promise<ShotsModule> => {
-  const m = await import('./real-shots.ts');
-  m.configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
-  // The open card's real-shot count follows the uploads.
-  m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
-  return (shotsMod = m);
-});
+const loadShots = lazyChunk((): Promise<ShotsModule> =>
+  import('./real-shots.ts').then(
+    (m) => {
+      m.configureRealShots({
+        platform,
+        fetchUploads: async () => (await withKeptCopy(S.docs, 'uploads', () => fetchUploads(platform), keptList(uploadsOf))).value,
+        storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
+      // The open card's real-shot count follows the uploads.
+      m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
+      return (shotsMod = m);
+    },
+  ),
+);
 
-const loadStreet = lazyChunk(async (): Promise<StreetModule> => {
-  const m = await import('./street-view.ts');
-  m.configureStreetView({ toast, storageBase: BASES.storage });
-  m.setPanoSpeaker(() => card?.speakPoi());
-  return (streetMod = m);
-});
+const loadStreet = lazyChunk((): Promise<StreetModule> =>
+  import('./street-view.ts').then(
+    (m) => {
+      m.configureStreetView({ toast, storageBase: BASES.storage });
+      m.setPanoSpeaker(() => card?.speakPoi());
+      return (streetMod = m);
+    },
+  ),
+);
 
 const el = {
   list: byId('shopList'),
   count: byId('shopCount'),
+  shopsOffline: byId('shopOffline'),
+  rankOffline: byId('rankOffline'),
   mapWrap: byId('mapWrap'),
   map: byId('map'),
   busy: byId('guideBusy'),
@@ -137,12 +152,15 @@ export function speak(text: string, lang?: string): boolean {
 // ahead of it once the list shows), so they cost the map's start nothing.
 let card: StallCard | null = null;
 
-// A chunk that failed to arrive is fetched again on the next tap.
-const loadCard = lazyChunk(async (): Promise<StallCard> => {
+const loadCard = lazyChunk((): Promise<StallCard> =>
   // The card counts and opens real shots and the street view, so they come with it.
-  const [m] = await Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]);
-  return (card = new m.StallCard(cardDeps()));
-});
+  Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]).then(
+    ([m]) => {
+      card = new m.StallCard(cardDeps());
+      return card;
+    },
+  ),
+);
 
 function cardDeps(): StallCardDeps {
   return {
@@ -213,16 +231,19 @@ const barEls = {
   mic: byId('btnMic'),
 };
 
-const loadChat = lazyChunk(async (): Promise<GuideChat> => {
-  const m = await import('../guide/guide-chat.ts');
-  unwireBar();
-  const c = new m.GuideChat(chatDeps());
-  c.initQuickChips();
-  c.renderChatLangs();
-  c.renderChatVoices();
-  c.applyUI();
-  return (guideChat = c);
-});
+const loadChat = lazyChunk((): Promise<GuideChat> =>
+  import('../guide/guide-chat.ts').then(
+    (m) => {
+      unwireBar();
+      const c = new m.GuideChat(chatDeps());
+      c.initQuickChips();
+      c.renderChatLangs();
+      c.renderChatVoices();
+      c.applyUI();
+      return (guideChat = c);
+    },
+  ),
+);
 
 function withChat(run: (c: GuideChat) => void): void {
   if (guideChat) run(guideChat);
@@ -338,18 +359,38 @@ const locator = new Locator({
 /** Requests the shop list and replaces the catalogue; every completion wins over earlier ones. */
 export async function loadShops(position: LatLng | null): Promise<void> {
   let records: unknown[] | null = null;
+  let keptAt: number | null = null;
   try {
-    records = await shopList(platform, position ?? FALLBACK_CENTER);
+    // With no answer, the last list this phone was sent stands in before the demo stalls alone.
+    const got = await withKeptCopy(S.docs, 'shops', async () => keepRecords(await shopList(platform, position ?? FALLBACK_CENTER)), recordsOf);
+    records = got.value;
+    keptAt = got.keptAt;
   } catch {
     records = null;
   }
   S.shops = buildCatalogue(records);
+  S.shopsKeptAt = keptAt;
   renderShops();
+}
+
+/** A kept list read back as the wire's reader reads it; anything but a list is no copy. */
+function keptList<T>(read: (list: Record<string, unknown>[]) => T): (stored: unknown) => T | null {
+  return (stored) => {
+    const list = recordsOf(stored);
+    return list && read(list);
+  };
+}
+
+/** "离线 · 上次更新 {time}" beside what a kept copy drew; hidden for a fresh answer. */
+function showKept(mark: HTMLElement, keptAt: number | null): void {
+  mark.hidden = keptAt === null;
+  mark.textContent = keptAt === null ? '' : offlineMark(keptAt, Date.now());
 }
 
 export function renderShops(): void {
   S.shops = sortCatalogue(S.shops, S.userLatLng);
   el.count.textContent = countLine(S.shops.length);
+  showKept(el.shopsOffline, S.shopsKeptAt);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
   card?.catalogueChanged(S.shops);
@@ -373,6 +414,11 @@ export async function refreshStatuses(): Promise<void> {
   try {
     feed = await stallStatuses(platform);
   } catch {
+    return;
+  }
+  // The box answers again while the list is the phone's kept copy: fetch the fresh one.
+  if (S.shopsKeptAt !== null) {
+    void loadShops(S.userLatLng);
     return;
   }
   const next = applyStatusFeed(S.shops, feed);
@@ -407,17 +453,22 @@ export function setGuideBusy(text?: string): void {
 // The ranking is drawn after the list, so its code loads after it too.
 let rank: MapRank | null = null;
 
-const loadRankModule = lazyChunk(async (): Promise<MapRank> => {
-  const m = await import('./map-rank.ts');
-  return (rank = new m.MapRank(rankDeps()));
-});
+const loadRankModule = lazyChunk((): Promise<MapRank> =>
+  import('./map-rank.ts').then(
+    (m) => (rank = new m.MapRank(rankDeps())),
+  ),
+);
 
 const rankDeps = (): MapRankDeps => ({
   el: byId('rankList'),
   docs: S.docs,
   shops: () => S.shops,
   view: () => S.view,
-  fetchHot: () => hot(platform),
+  fetchHot: async () => {
+    const got = await withKeptCopy(S.docs, 'hot', () => hot(platform), keptList(hotEntriesOf));
+    showKept(el.rankOffline, got.keptAt);
+    return got.value;
+  },
   countTap: (s) => {
     track('rank_click', s.id);
     tracker.bumpCount('tkClicks', s.id);
@@ -442,30 +493,32 @@ function loadUploads(): void {
 // the page is idle, or on their first use, whichever comes first.
 let mapGuide: MapGuide | null = null;
 
-const loadGuide = lazyChunk(async (): Promise<MapGuide> => {
-  const [m, guideChat] = await Promise.all([import('./map-guide.ts'), loadChat()]);
-  return (mapGuide = new m.MapGuide({
-    platform,
-    docs: S.docs,
-    shell: nativeShell,
-    location: location_,
-    loopbackAddress: mapAddress(),
-    shops: () => S.shops,
-    guideLang: () => S.guideLang,
-    view: () => S.view,
-    card: () => card,
-    openStall,
-    openShop: (s) => openShop(cartShopId(s)),
-    markers,
-    guideChat,
-    speak,
-    stopSpeak: () => speech.stopSpeak(),
-    toast,
-    track: (event, shopId, extra) => track(event, shopId, extra),
-    setGuideBusy,
-    els: { mic: byId('btnMic'), input: byId<HTMLInputElement>('guideInput'), fileBanner: byId('fileBanner') },
-  }));
-});
+const loadGuide = lazyChunk((): Promise<MapGuide> =>
+  Promise.all([import('./map-guide.ts'), loadChat()]).then(
+    ([m, guideChat]) =>
+      (mapGuide = new m.MapGuide({
+        platform,
+        docs: S.docs,
+        shell: nativeShell,
+        location: location_,
+        loopbackAddress: mapAddress(),
+        shops: () => S.shops,
+        guideLang: () => S.guideLang,
+        view: () => S.view,
+        card: () => card,
+        openStall,
+        openShop: (s) => openShop(cartShopId(s)),
+        markers,
+        guideChat,
+        speak,
+        stopSpeak: () => speech.stopSpeak(),
+        toast,
+        track: (event, shopId, extra) => track(event, shopId, extra),
+        setGuideBusy,
+        els: { mic: byId('btnMic'), input: byId<HTMLInputElement>('guideInput'), fileBanner: byId('fileBanner') },
+      })),
+  ),
+);
 
 /** Runs at once when the chunk is there (inside the tap's gesture), else once it arrives. */
 function withGuide(run: (g: MapGuide) => void, quiet = false): void {
