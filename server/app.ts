@@ -11,6 +11,7 @@ import { registerEdge } from './plugins/edge.ts';
 import { registerDocs } from './plugins/docs-static.ts';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
 import { registerRequestLog } from './plugins/request-log.ts';
+import { logDestination, type LogDestination } from './log-destination.ts';
 import { registerRouteClasses } from './plugins/route-classes.ts';
 import { SharedRateStore, type RateStore } from './plugins/rate-store.ts';
 import { Budgets } from './plugins/budgets.ts';
@@ -48,6 +49,10 @@ import { PhoneCodes } from './onboarding/phone-codes.ts';
 import { PromoterStore } from './onboarding/promoter-store.ts';
 import { MerchantStore } from './onboarding/merchant-store.ts';
 import { StallOwners } from './merchant/stall-owners.ts';
+import { MenuStore } from './merchant/menu-store.ts';
+import { stallMenuRoute } from './routes/guide/stall-menu.ts';
+import { StallOrderStore } from './merchant/stall-order-store.ts';
+import { stallOrdersRoute } from './routes/guide/stall-orders.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
 import { promoterRegisterRoute } from './routes/guide/promoter-register.ts';
 import { promoterSummaryRoute } from './routes/guide/promoter-summary.ts';
@@ -76,6 +81,8 @@ const GUIDE_ROUTES: readonly RoutePlugin[] = [
   hotRoute,
   geoChatRoute,
   stallStatusRoute,
+  stallMenuRoute,
+  stallOrdersRoute,
   industriesRoute,
   deliveryRoute,
   shopItemsRoute,
@@ -158,9 +165,13 @@ function trustProxyOf(trust: ServerSettings['trustProxy']): boolean | string[] |
   return [...trust];
 }
 
+/** The one log destination of the process (log-destination.ts), made on first use. */
+let processLog: LogDestination | null = null;
+
 function loggerOf(name: string, settings: ServerSettings, opts: BuildOptions) {
   if (opts.logger === undefined || opts.logger === false) return false;
-  return opts.logger === true ? { level: settings.logLevel, name } : { level: settings.logLevel, name, stream: opts.logger.stream };
+  const stream = opts.logger === true ? (processLog ??= logDestination()) : opts.logger.stream;
+  return { level: settings.logLevel, name, stream };
 }
 
 /**
@@ -241,6 +252,7 @@ interface StoreContext {
 function storesOf({ sql, settings, now, tracking, budgets, modelGate, uploads, filesDir, policy, log }: StoreContext) {
   const codes = new PhoneCodes(sql, now);
   const merchants = new MerchantStore(sql, now, codes);
+  const menus = new MenuStore(sql, now);
   return {
     tracking,
     /** The market's budgets: /track per session, costly routes per phone, the model per box, tiles per client. */
@@ -272,6 +284,10 @@ function storesOf({ sql, settings, now, tracking, budgets, modelGate, uploads, f
     merchants,
     /** Who may write for a stall. */
     owners: new StallOwners(merchants),
+    /** The menus stall owners publish. */
+    menus,
+    /** Group-order parts for catalogue stalls and their progress. */
+    stallOrders: new StallOrderStore(sql, menus, now),
     /** The pictures' folder (upload/ served, private/ never), shared by every instance. */
     filesDir,
     /** Pictures from outside: checked, cleaned and stored. */

@@ -1,7 +1,7 @@
 // The group of batches as it crosses to the writer thread.
 import type { ParsedTrackEvent } from './track-event.ts';
 import type { TrackEventName } from '../../src/contract/track.ts';
-import type { Batch } from './track-store.ts';
+import type { Batch } from './group-commit.ts';
 
 /** Fields of one event in a packed group, in order. */
 const EVENT_FIELDS = 7;

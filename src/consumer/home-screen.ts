@@ -5,9 +5,12 @@ import './home-screen.css';
 import { byId } from '../core/dom.ts';
 import { openHref } from '../core/navigation.ts';
 import { setupScreen } from '../core/screen-setup.ts';
-import { hot, shopList } from '../core/api/catalogue-api.ts';
+import { hot, hotEntriesOf, shopList } from '../core/api/catalogue-api.ts';
+import { keptList, olderKept, withKeptCopy } from '../core/kept-answers.ts';
+import { showKeptMark } from '../core/kept-mark.ts';
+import { recordsOf } from '../core/shape.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, sortCatalogue } from '../stalls/catalogue.ts';
+import { buildCatalogue, keepRecords, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
 import { computeHotRank, serverStatsOf } from '../stalls/hot-rank.ts';
 import type { ServerStats } from '../stalls/hot-rank.ts';
@@ -34,8 +37,11 @@ const tracker = new Tracker({
   send: trackSender(platform),
 });
 
-/** The ranking's catalogue, nearest first, for the map's start-up place. */
-async function loadCatalogue(): Promise<StallRecord[]> {
+/** When a part of the ranking is the phone's kept copy: the time it was fetched. */
+type Drawn<T> = { value: T; keptAt: number | null };
+
+/** The ranking's catalogue, nearest first, for the map's start-up place; with no answer, the last list kept. */
+async function loadCatalogue(): Promise<Drawn<StallRecord[]>> {
   const pos = await startPosition({
     docs,
     hasNativeGps: () => nativeShell.hasGps(),
@@ -43,19 +49,23 @@ async function loadCatalogue(): Promise<StallRecord[]> {
     geolocation: () => ('geolocation' in navigator && navigator.geolocation ? navigator.geolocation : null),
   });
   let records: unknown[] | null = null;
+  let keptAt: number | null = null;
   try {
-    records = await shopList(platform, pos ?? FALLBACK_CENTER);
+    const got = await withKeptCopy(docs, 'shops', async () => keepRecords(await shopList(platform, pos ?? FALLBACK_CENTER)), recordsOf);
+    records = got.value;
+    keptAt = got.keptAt;
   } catch {
     records = null;
   }
-  return sortCatalogue(buildCatalogue(records), pos);
+  return { value: sortCatalogue(buildCatalogue(records), pos), keptAt };
 }
 
-async function loadServerStats(): Promise<ServerStats> {
+async function loadServerStats(): Promise<Drawn<ServerStats>> {
   try {
-    return serverStatsOf(await hot(platform));
+    const got = await withKeptCopy(docs, 'hot', () => hot(platform), keptList(hotEntriesOf));
+    return { value: serverStatsOf(got.value), keptAt: got.keptAt };
   } catch {
-    return null;
+    return { value: null, keptAt: null };
   }
 }
 
@@ -71,8 +81,9 @@ function openRanked(stall: StallRecord): void {
 
 async function showRank(): Promise<void> {
   const [shops, stats] = await Promise.all([loadCatalogue(), loadServerStats()]);
-  const entries = computeHotRank({ shops, serverStats: stats, clicks: docs.read('tkClicks'), recsDoc: docs.read('tkRecs') });
+  const entries = computeHotRank({ shops: shops.value, serverStats: stats.value, clicks: docs.read('tkClicks'), recsDoc: docs.read('tkRecs') });
   renderRank(byId('homeRankList'), entries, openRanked);
+  showKeptMark(byId('homeRankOffline'), olderKept(shops.keptAt, stats.keptAt));
 }
 
 function start(): void {

@@ -165,16 +165,18 @@ export const SCREENS = {
     side: 'customer', host: 'setting',
     notice: NO_NOTICE, back: [LINK_INDEX], bar: { kind: 'consumer', current: '我的' }, noCache: false,
   },
+  // Reads the stalls' progress on this phone's orders.
   订单列表: {
-    side: 'customer', host: 'none',
+    side: 'customer', host: 'page',
     notice: single(2200, 'bottom'), back: [ALWAYS_INDEX], bar: { kind: 'consumer', current: '订单' }, noCache: false,
   },
   跑腿发单: {
     side: 'customer', host: 'page',
     notice: stacking(2200), back: [{ kind: 'link', to: { side: 'customer', screen: 'shop' } }], bar: { kind: 'none' }, noCache: true,
   },
+  // Reads the stalls' menus and sends the orders to them.
   跨店拼单购物车: {
-    side: 'customer', host: 'none',
+    side: 'customer', host: 'page',
     notice: stacking(2000, 'centre', true), back: [ALWAYS_INDEX], bar: { kind: 'none' }, noCache: false,
   },
   邀请有礼: {

@@ -9,7 +9,8 @@ import { setupScreen } from '../core/screen-setup.ts';
 import { openHref } from '../core/navigation.ts';
 import { lazyChunk } from '../core/lazy-chunk.ts';
 import { hot, hotEntriesOf, shopList, stallStatuses, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
-import { offlineMark, withKeptCopy } from '../core/kept-answers.ts';
+import { keptList, withKeptCopy } from '../core/kept-answers.ts';
+import { showKeptMark } from '../core/kept-mark.ts';
 import { recordsOf } from '../core/shape.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
@@ -373,24 +374,11 @@ export async function loadShops(position: LatLng | null): Promise<void> {
   renderShops();
 }
 
-/** A kept list read back as the wire's reader reads it; anything but a list is no copy. */
-function keptList<T>(read: (list: Record<string, unknown>[]) => T): (stored: unknown) => T | null {
-  return (stored) => {
-    const list = recordsOf(stored);
-    return list && read(list);
-  };
-}
-
-/** "离线 · 上次更新 {time}" beside what a kept copy drew; hidden for a fresh answer. */
-function showKept(mark: HTMLElement, keptAt: number | null): void {
-  mark.hidden = keptAt === null;
-  mark.textContent = keptAt === null ? '' : offlineMark(keptAt, Date.now());
-}
 
 export function renderShops(): void {
   S.shops = sortCatalogue(S.shops, S.userLatLng);
   el.count.textContent = countLine(S.shops.length);
-  showKept(el.shopsOffline, S.shopsKeptAt);
+  showKeptMark(el.shopsOffline, S.shopsKeptAt);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
   card?.catalogueChanged(S.shops);
@@ -466,7 +454,7 @@ const rankDeps = (): MapRankDeps => ({
   view: () => S.view,
   fetchHot: async () => {
     const got = await withKeptCopy(S.docs, 'hot', () => hot(platform), keptList(hotEntriesOf));
-    showKept(el.rankOffline, got.keptAt);
+    showKeptMark(el.rankOffline, got.keptAt);
     return got.value;
   },
   countTap: (s) => {
