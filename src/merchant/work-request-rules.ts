@@ -3,6 +3,7 @@
 import { centsText, yuanToCents } from '../core/money.ts';
 import { leadingNumber } from '../core/leading-number.ts';
 import { timeId } from '../core/local-id.ts';
+import { joinParts } from '../core/parts.ts';
 
 export type WorkType = 'beauty' | 'factory' | 'waiter' | 'daily' | 'other';
 export type PayType = 'hour' | 'piece';
@@ -127,7 +128,7 @@ export function requestCard(r: Record<string, unknown>): RequestCard {
     typeTag: WORK_TYPES.find((t) => t.type === r.type)?.tag ?? '其他',
     hourly,
     pay: `¥${centsText(Number.isFinite(pay) ? yuanToCents(pay) : 0)}${hourly ? '/小时' : '/次'}`,
-    line: `需 ${text(r.quota)} 人 · 周期 ${text(r.deadline)} · ${text(r.desc)}`,
+    line: joinParts([`需 ${text(r.quota)} 人`, `周期 ${text(r.deadline)}`, text(r.desc)]),
     contact: contact === '' ? null : contact,
   };
 }
