@@ -10,7 +10,7 @@ import { consumerScreen } from './consumer-screen.ts';
 import { messageBox } from '../core/message-box.ts';
 import { readCart } from './cart-model.ts';
 import {
-  addReview, filterOrders, listedOrders, moveStatus, orderCard, orderNoOf, refillCart, reviewOf,
+  addReview, filterOrders, listedOrders, moveStatus, orderCard, orderNoOf, refillCart,
   type FilterKey, type OrderAction, type OrderRecord,
 } from './orders-model.ts';
 
@@ -26,7 +26,6 @@ export const ORDER_TEXTS = {
   payFailed: '支付失败',
   receiveFailed: '操作失败',
   detailOf: (no: string) => `订单详情: ${no}`,
-  demoOnly: '这是演示订单，下单后可在这里支付和收货',
   needStar: '请先点星星评分',
   reviewed: '✅ 评价成功，感谢反馈！',
   reviewFailed: '评价未能保存，请稍后再试',
@@ -40,7 +39,6 @@ const toast = createNotice(row);
 const S = {
   filter: 'all' as FilterKey,
   records: [] as OrderRecord[],
-  demo: false,
   /** Order number the review dialog is for. */
   commentNo: '',
   rating: 0,
@@ -79,9 +77,7 @@ export function switchTab(key: string, tab?: HTMLElement): void {
 }
 
 function load(): void {
-  const listed = listedOrders(docs.read('mirel_orders'));
-  S.records = listed.records;
-  S.demo = listed.demo;
+  S.records = listedOrders(docs.read('mirel_orders')).records;
 }
 
 const ACTION: Readonly<Record<OrderAction, { label: string; cls: string; run: (no: string) => void }>> = {
@@ -135,8 +131,6 @@ function changeStatus(orderNo: string, from: number, to: number, done: string, f
       return;
     }
     toast(done);
-  } else if (S.demo) {
-    toast(ORDER_TEXTS.demoOnly);
   }
   load();
   renderList();
@@ -178,16 +172,10 @@ export function setStar(n: number): void {
   el.stars.querySelectorAll<HTMLElement>('.ord-star')[n - 1]?.focus();
 }
 
-/**
- * Opens the review dialog. An order reviewed before shows its review, which a new
- * one replaces; another order than last time starts with an empty field.
- */
+/** Opens the review dialog at no stars; the text field keeps whatever it held. */
 export function openComment(orderNo: string): void {
-  const before = reviewOf(docs.read('mirel_comments'), orderNo);
-  if (before) el.text.value = before.text;
-  else if (orderNo !== S.commentNo) el.text.value = '';
   S.commentNo = orderNo;
-  S.rating = before?.star ?? 0;
+  S.rating = 0;
   renderStars();
   commentLayer.open({ byUser: true });
 }

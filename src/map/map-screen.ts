@@ -611,6 +611,10 @@ async function start(): Promise<void> {
     loadUploads();
     whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
   };
+  // Native listening 1.5 s after start (inside the app only), whenever the map library arrives.
+  globalThis.setTimeout(() => {
+    if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
+  }, AUTO_VOICE_MS);
   // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
   //    stands in for a failed fix before the demo centre does. The list shows as soon
   //    as it is there; the pins join it with the map.
@@ -628,10 +632,6 @@ async function start(): Promise<void> {
     locator.mapMissing(POSITION_TEXTS.mapLibrary);
     el.mapWrap.hidden = true;
   }
-  // 10. Native listening a moment later (inside the app only), the place warm-up after it.
-  globalThis.setTimeout(() => {
-    if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
-  }, AUTO_VOICE_MS);
 }
 
 void start();
