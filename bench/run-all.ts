@@ -20,6 +20,7 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/track-sockets.ts', what: 'POST /track over sockets (autocannon) beside a bare Fastify route, logging on' },
   { file: 'bench/load.ts', what: 'many phones at once: requests/s, p50/p99, errors, server peak memory' },
   { file: 'bench/instances.ts', what: '/track and /hot over PostgreSQL beside SQLite, two instances beside one, over sockets' },
+  { file: 'bench/stall-status-feed.ts', what: '1000 maps following the stalls\' switches: req/s and server CPU beside /track, the owner\'s tap to the map' },
   { file: 'bench/map-tap-answer.ts', what: 'map screen: a map tap to the instant answer bubble and its /tts request, /geo_chat held back' },
 ];
 

@@ -48,6 +48,7 @@ import { versionRoute } from './routes/storage/version.ts';
 import { PhoneCodes } from './onboarding/phone-codes.ts';
 import { PromoterStore } from './onboarding/promoter-store.ts';
 import { MerchantStore } from './onboarding/merchant-store.ts';
+import { StallOwners } from './merchant/stall-owners.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
 import { promoterRegisterRoute } from './routes/guide/promoter-register.ts';
 import { promoterSummaryRoute } from './routes/guide/promoter-summary.ts';
@@ -56,6 +57,7 @@ import { merchantRegisterRoute } from './routes/rest/merchant-register.ts';
 import { merchantLoginRoute } from './routes/rest/merchant-login.ts';
 import { uploadSingleImageRoute } from './routes/rest/upload-single-image.ts';
 import { stallApplyRoute } from './routes/rest/stall-apply.ts';
+import { merchantMeRoute } from './routes/rest/merchant-me.ts';
 import { poiUploadRoute } from './routes/guide/poi-upload.ts';
 import { poiUploadsRoute } from './routes/guide/poi-uploads.ts';
 import { uploadImageRoute } from './routes/guide/upload-image.ts';
@@ -80,6 +82,8 @@ declare module 'fastify' {
     promoters: PromoterStore;
     coops: CoopStore;
     merchants: MerchantStore;
+    /** Who may write for a stall. */
+    owners: StallOwners;
     /** The pictures' folder (upload/ served, private/ never), shared by every instance. */
     filesDir: string;
     /** Pictures from outside: checked, cleaned and stored. */
@@ -114,6 +118,7 @@ const REST_ROUTES: readonly RoutePlugin[] = [
   merchantLoginRoute,
   uploadSingleImageRoute,
   stallApplyRoute,
+  merchantMeRoute,
 ];
 const STORAGE_ROUTES: readonly RoutePlugin[] = [uploadRoute, tilesRoute];
 
@@ -282,6 +287,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const promoters = new PromoterStore(sql, { now, tzOffsetMin: settings.tzOffsetMin, codes });
   const merchants = new MerchantStore(sql, now, codes);
   const coops = new CoopStore(sql, now);
+  const owners = new StallOwners(merchants);
   const stallStatus = new StallStatusStore(sql, now);
   const deliveries = new DeliveryStore(sql, now);
   const shopItems = new ShopItemStore(sql);
@@ -334,6 +340,7 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       app.decorate('promoters', promoters);
       app.decorate('coops', coops);
       app.decorate('merchants', merchants);
+      app.decorate('owners', owners);
       app.decorate('filesDir', filesDir);
       app.decorate('images', images);
       app.decorate('realShots', realShots);

@@ -6,7 +6,9 @@
 //   npm run operator -- help
 import { openDatabase, type SqlDatabase } from './database.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
-import { MerchantStore, type ApplicationStatus } from './onboarding/merchant-store.ts';
+import { MerchantStore, type ApplicationStatus, type Placement } from './onboarding/merchant-store.ts';
+import { StallStore } from './stalls/stall-store.ts';
+import { StallStatusStore } from './merchant/stall-status-store.ts';
 import { PhoneCodes } from './onboarding/phone-codes.ts';
 import { privateImageDir } from './onboarding/image-files.ts';
 import { parseServerSettings } from './settings.ts';
@@ -14,7 +16,11 @@ import { join } from 'node:path';
 
 export const USAGE = `usage: npm run operator -- <command>
   applications [pending|approved|rejected]   stall applications, newest first
-  review <id> approve|reject [note…]         decide a pending stall application
+  review <id> approve|reject [--at lat,lng] [--cat text] [--street text] [note…]
+                                             decide a pending stall application; an approval
+                                             makes the catalogue stall (at --at, else where
+                                             the application says) and prints its id
+  stall-status <stall id> open|closed        set a stall's open state for its keeper
   idcard <ref>                               where the private ID-card picture of a reference lies
   payment <id> month|year                    record an approved merchant's payment
   coops                                      cooperation applications, newest first
@@ -32,6 +38,26 @@ export interface OperatorContext {
 const q = (text: string): string => JSON.stringify(text);
 const when = (ms: number): string => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + 'Z';
 const STATUSES = new Set<ApplicationStatus>(['pending', 'approved', 'rejected']);
+
+/** The options of an approval and the note after them; null when an option is malformed. */
+export function reviewOptions(args: readonly string[]): { at: Placement; note: string } | null {
+  const at: Placement = {};
+  let i = 0;
+  for (; i < args.length; i += 2) {
+    const [flag, value] = [args[i], args[i + 1]];
+    if (flag === '--at') {
+      const m = /^(-?\d{1,2}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(value ?? '');
+      const lat = Number(m?.[1]);
+      const lng = Number(m?.[2]);
+      if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+      Object.assign(at, { lat, lng });
+    } else if (flag === '--cat' || flag === '--street') {
+      if (value === undefined || value.trim() === '' || value.length > 20) return null;
+      at[flag === '--cat' ? 'category' : 'street'] = value.trim();
+    } else break;
+  }
+  return { at, note: args.slice(i).join(' ') };
+}
 
 /** Runs one command; answers the exit code. */
 export async function runOperator(args: readonly string[], ctx: OperatorContext): Promise<number> {
@@ -57,9 +83,19 @@ export async function runOperator(args: readonly string[], ctx: OperatorContext)
     case 'review': {
       const id = Number(rest[0]);
       const decision = rest[1] === 'approve' ? 'approved' : rest[1] === 'reject' ? 'rejected' : null;
-      if (!Number.isInteger(id) || decision === null) return fail(USAGE);
-      if (!(await merchants.review(id, decision, rest.slice(2).join(' ')))) return fail(`no pending stall application #${id}`);
-      ctx.out(`#${id} ${decision}`);
+      const opts = reviewOptions(rest.slice(2));
+      if (!Number.isInteger(id) || decision === null || opts === null) return fail(USAGE);
+      const out = await merchants.review(id, decision, opts.note, opts.at);
+      if (out === null) return fail(`no pending stall application #${id}`);
+      ctx.out(`#${id} ${decision}${out.stallId === null ? '' : ` stall ${out.stallId}`}`);
+      return 0;
+    }
+    case 'stall-status': {
+      const [stallId, status] = rest;
+      if (stallId === undefined || !/^[1-9]\d{0,15}$/.test(stallId) || (status !== 'open' && status !== 'closed')) return fail(USAGE);
+      if (!(await new StallStore(ctx.db).knows(stallId))) return fail(`no catalogue stall ${stallId}`);
+      await new StallStatusStore(ctx.db, ctx.now).set(stallId, status);
+      ctx.out(`stall ${stallId} ${status}`);
       return 0;
     }
     case 'idcard': {

@@ -6,6 +6,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    throughput: { average: number };
   }
   interface Options {
     url: string;
@@ -16,6 +17,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     requests?: Array<Record<string, unknown>>;
+    overallRate?: number;
   }
   export default function autocannon(opts: Options): Promise<Result>;
 }

@@ -43,6 +43,7 @@ interface Row {
   status: string;
   rider_name: string;
   created_at: number;
+  shop_key_hash: string | null;
 }
 
 /** Most errands one list answer carries, newest first. */
@@ -84,7 +85,8 @@ export class DeliveryStore {
     return this.db.get<Row>('SELECT * FROM deliveries WHERE delivery_no = ?', [key]);
   }
 
-  async create(d: DeliveryDraft): Promise<DeliveryRecord> {
+  /** Stores a new errand under the key hash of the phone that posted it. */
+  async create(d: DeliveryDraft, shopKeyHash: string): Promise<DeliveryRecord> {
     const at = this.now();
     // The number derives from the id, known only after the insert. The unique keys
     // decide: an id or number some other writer took meanwhile fails the transaction
@@ -93,9 +95,9 @@ export class DeliveryStore {
       try {
         return await this.db.transaction(async (tx) => {
           const made = await tx.get<{ id: number }>(`INSERT INTO deliveries
-            (delivery_no, shop_id, shop_name, type, from_addr, to_addr, contact_name, contact_phone, fee_cents, eta, note, status, created_at, updated_at)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING id`,
-          [`tmp-${randomUUID()}`, d.shopId, d.shopName, d.type, d.fromAddr, d.toAddr, d.contactName, d.contactPhone, d.feeCents, d.eta, d.note, at, at]);
+            (delivery_no, shop_id, shop_name, type, from_addr, to_addr, contact_name, contact_phone, fee_cents, eta, note, status, created_at, updated_at, shop_key_hash)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING id`,
+          [`tmp-${randomUUID()}`, d.shopId, d.shopName, d.type, d.fromAddr, d.toAddr, d.contactName, d.contactPhone, d.feeCents, d.eta, d.note, at, at, shopKeyHash]);
           const id = made!.id;
           const row = await tx.get<Row>('UPDATE deliveries SET delivery_no = ? WHERE id = ? RETURNING *', [deliveryNo(id, at), id]);
           return toRecord(row!);
@@ -107,9 +109,15 @@ export class DeliveryStore {
     }
   }
 
-  /** The shop's errands, newest first. */
-  async list(shopId: string): Promise<DeliveryRecord[]> {
-    const rows = await this.db.all<Row>(`SELECT * FROM deliveries WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`, [shopId]);
+  /**
+   * The shop's errands, newest first: with a key hash only those its phone posted
+   * (the contacts in them are nobody else's business); without one, every errand of
+   * the shop id (the operator's view).
+   */
+  async list(shopId: string, shopKeyHash?: string): Promise<DeliveryRecord[]> {
+    const rows = shopKeyHash === undefined
+      ? await this.db.all<Row>(`SELECT * FROM deliveries WHERE shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`, [shopId])
+      : await this.db.all<Row>(`SELECT * FROM deliveries WHERE shop_key_hash = ? AND shop_id = ? ORDER BY created_at DESC, id DESC LIMIT ${LIST_LIMIT}`, [shopKeyHash, shopId]);
     return rows.map(toRecord);
   }
 
@@ -120,14 +128,16 @@ export class DeliveryStore {
   }
 
   /**
-   * Moves an errand (by id or errand number) one step. `shopId` limits the shop's
-   * own actions to its own errands; a rider's step names the rider when accepting.
+   * Moves an errand (by id or errand number) one step. `shopKeyHash` (and `shopId`)
+   * limit the shop's own actions to the errands its phone posted; a rider's step
+   * names the rider when accepting.
    * Of two steps at once from the same state, the database lets one through; the
    * other is refused with the state the errand is in now.
    */
-  async step(key: number | string, to: Exclude<DeliveryStatus, 'pending'>, actor: Actor, opts: { rider?: string; shopId?: string } = {}): Promise<DeliveryRecord> {
+  async step(key: number | string, to: Exclude<DeliveryStatus, 'pending'>, actor: Actor, opts: { rider?: string; shopId?: string; shopKeyHash?: string } = {}): Promise<DeliveryRecord> {
     const row = await this.find(key);
     if (!row || (opts.shopId !== undefined && row.shop_id !== opts.shopId)) throw new AppError('DELIVERY_NOT_FOUND');
+    if (opts.shopKeyHash !== undefined && row.shop_key_hash !== opts.shopKeyHash) throw new AppError('DELIVERY_NOT_FOUND');
     if (!canStep(row.status, to, actor)) throw new AppError('DELIVERY_STATE', stepRefusal(row.status));
     const moved = await this.db.get<Row>(
       'UPDATE deliveries SET status = ?, rider_name = COALESCE(?, rider_name), updated_at = ? WHERE id = ? AND status = ? RETURNING *',

@@ -195,10 +195,52 @@ function jpegStrip(b: Buffer): Buffer {
     if (m === SOS && orientation !== null && orientation !== 1) parts.push(orientationOnlyApp1(orientation));
     parts.push(b.subarray(s.start, s.end));
   }
-  // Entropy-coded data and everything after the first scan (later scans of a
-  // progressive picture, EOI) stays byte for byte.
-  parts.push(b.subarray(segs[segs.length - 1]!.end));
+  // Entropy-coded data and the later scans of a progressive picture stay byte for
+  // byte; comments and application segments between scans go, and so does anything
+  // after the end of the image (a trailing script or archive rides along otherwise).
+  parts.push(...jpegScans(b, segs[segs.length - 1]!.end));
   return Buffer.concat(parts);
+}
+
+/**
+ * The picture from the first scan's data up to and including EOI, without comments
+ * and application segments. Inside entropy-coded data a 0xFF byte is followed only
+ * by 0x00 (stuffing), a restart marker or fill; any other marker begins a segment
+ * (tables, the next scan's header) or ends the image. A picture cut short before
+ * EOI keeps what there is.
+ */
+function jpegScans(b: Buffer, from: number): Buffer[] {
+  const out: Buffer[] = [];
+  let keepFrom = from;
+  let p = from;
+  while (p < b.length) {
+    if (b[p] !== 0xff) {
+      p++;
+      continue;
+    }
+    let q = p + 1;
+    while (q < b.length && b[q] === 0xff) q++;
+    if (q >= b.length) break;
+    const marker = b[q]!;
+    if (marker === 0x00 || (marker >= 0xd0 && marker <= 0xd7)) {
+      p = q + 1;
+      continue;
+    }
+    if (marker === 0xd9) {
+      out.push(b.subarray(keepFrom, q + 1));
+      return out;
+    }
+    if (q + 3 > b.length) break;
+    const end = q + 1 + b.readUInt16BE(q + 1);
+    if (end > b.length) break;
+    if (marker === 0xfe || (marker >= 0xe0 && marker <= 0xef)) {
+      out.push(b.subarray(keepFrom, p));
+      keepFrom = end;
+    }
+    p = end;
+  }
+  out.push(b.subarray(keepFrom));
+  return out;
 }
 
 // ---- PNG -------------------------------------------------------------------------

@@ -38,6 +38,13 @@ export const DISH_IMAGE_LIMITS: Readonly<ImageLimits> = Object.freeze({
   maxPixels: 40_000_000,
 });
 
+/** Merchants' stall photos and ID-card pictures, straight from a phone's camera (up to 64 Mpx). */
+export const MERCHANT_PHOTO_LIMITS: Readonly<ImageLimits> = Object.freeze({
+  maxBytes: 8 * 1024 * 1024,
+  maxSide: 16_384,
+  maxPixels: 16_384 * 4096,
+});
+
 /** Request body a route needs for a picture of `maxBytes` as a data URL, plus its other fields. */
 export function bodyLimitFor(limits: ImageLimits, otherFieldsBytes = 16 * 1024): number {
   return Math.ceil(limits.maxBytes / 3) * 4 + 64 + otherFieldsBytes;
@@ -89,13 +96,29 @@ export class ImageStore {
 
   /** Where screens load a stored file from. Never derived from a request's Host. */
   urlOf(name: string): string {
-    const path = UPLOAD_PATH + encodeURIComponent(name);
+    const path = UPLOAD_PATH + name.split('/').map(encodeURIComponent).join('/');
     return this.opts.publicBase === '' ? path : this.opts.publicBase.replace(/\/+$/, '') + path;
   }
 
-  /** Checks and stores one picture; throws AppError with the reason for the sender. */
-  async accept(dataUrl: string, limits: ImageLimits): Promise<StoredImage> {
-    const raw = decodeDataUrl(dataUrl, limits.maxBytes);
+  /** Checks and stores one picture sent as a data URL; throws AppError with the reason for the sender. */
+  accept(dataUrl: string, limits: ImageLimits): Promise<StoredImage> {
+    return this.acceptBytes(decodeDataUrl(dataUrl, limits.maxBytes), limits);
+  }
+
+  /** The same for a picture's bytes, stored under `folder/` of the upload folder when one is given. */
+  async acceptBytes(raw: Buffer, limits: ImageLimits, folder = ''): Promise<StoredImage> {
+    const { clean, type, width, height } = this.check(raw, limits);
+    const name = `${folder === '' ? '' : `${folder}/`}${createHash('sha256').update(clean).digest('hex').slice(0, 32)}.${EXTENSION_OF[type]}`;
+    await this.write(name, clean);
+    return { name, url: this.urlOf(name), type, mime: MIME_OF[type], bytes: clean.length, width, height };
+  }
+
+  /**
+   * A picture checked (type by its bytes, byte and pixel limits from its header) and
+   * cleaned of its metadata, not stored: for the private pictures, which go elsewhere.
+   */
+  check(raw: Buffer, limits: ImageLimits): { clean: Buffer; type: ImageType; mime: string; width: number; height: number } {
+    if (raw.length > limits.maxBytes) throw new AppError('IMAGE_TOO_LARGE');
     const type = sniffImage(raw);
     if (type === null) throw new AppError('BAD_IMAGE');
     let clean: Buffer;
@@ -110,9 +133,7 @@ export class ImageStore {
       if (e instanceof ImageFormatError) throw new AppError('BAD_IMAGE');
       throw e;
     }
-    const name = `${createHash('sha256').update(clean).digest('hex').slice(0, 32)}.${EXTENSION_OF[type]}`;
-    await this.write(name, clean);
-    return { name, url: this.urlOf(name), type, mime: MIME_OF[type], bytes: clean.length, width: info.width, height: info.height };
+    return { clean, type, mime: MIME_OF[type], width: info.width, height: info.height };
   }
 
   /**

@@ -21,6 +21,15 @@ export class StallStatusStore {
     return row ?? { status: DEFAULT_STALL_STATUS, updatedAt: 0 };
   }
 
+  /** The switch of every catalogue stall whose keeper (or the operator) set one, by id. */
+  async catalogue(): Promise<Record<string, StallStatus>> {
+    const rows = await this.db.all<{ id: string; status: StallStatus }>(
+      'SELECT k.stall_id AS id, k.status FROM stall_status k JOIN stalls s ON k.stall_id = CAST(s.id AS TEXT)');
+    const out: Record<string, StallStatus> = {};
+    for (const r of rows) out[r.id] = r.status;
+    return out;
+  }
+
   async set(stallId: string, status: StallStatus): Promise<StallStatusEntry> {
     const at = this.now();
     await this.db.run(`INSERT INTO stall_status (stall_id, status, updated_at) VALUES (?, ?, ?)

@@ -1,19 +1,24 @@
-// Merchants who register through the app, their login tokens, private pictures and
-// stall applications. Every merchant registers with the same initial password, so
-// that password is only a bootstrap: it logs in an account created within
-// BOOTSTRAP_WINDOW_MS that has filed nothing yet. Any other login proves the
-// mobile number with a one-time code. Tokens are random, kept as hashes, and expire.
+// Merchants who register through the app, their login tokens, private pictures,
+// stall applications and, once approved, their catalogue stall. Registration hands
+// the registering phone a random bootstrap secret (never a password every bundle
+// carries): it logs in an account created within BOOTSTRAP_WINDOW_MS that has filed
+// nothing yet. Any other login proves the mobile number with a one-time code.
+// Tokens are random, kept as hashes, and expire.
 // Accounts, tokens and codes live in the database only, so a token taken on one
 // instance works on every other, and the unique mobile decides between two
 // registrations of one number.
 import type { SqlDatabase, SqlRunner } from '../database.ts';
-import { hashPassword, newSecret, sha256, verifyPassword } from './secrets.ts';
+import { timingSafeEqual } from 'node:crypto';
+import { hashPassword, newSecret, sha256 } from './secrets.ts';
 import type { PhoneCodes } from './phone-codes.ts';
+import { isUniqueViolation } from '../db/unique-violation.ts';
 
 /** How long after registration the initial password still logs in, ms. */
 export const BOOTSTRAP_WINDOW_MS = 15 * 60_000;
-/** Lifetime of a login token, ms. */
-export const TOKEN_TTL_MS = 2 * 3_600_000;
+/** Lifetime of a login token, ms: a merchant's own phone stays signed in for a month of trading nights. */
+export const TOKEN_TTL_MS = 30 * 24 * 3_600_000;
+/** Catalogue ids of approved stalls start above the seeded market's. */
+export const FIRST_MERCHANT_STALL_ID = 2001;
 
 export type LoginOutcome =
   | { kind: 'token'; token: string; expiresAt: number }
@@ -48,9 +53,29 @@ export interface StoredApplication extends ApplicationInput {
 interface MerchantRow {
   id: number;
   mobile: string;
-  password_hash: string;
+  bootstrap_hash: string | null;
   created_at: number;
 }
+
+/** Where an approved stall goes on the map and under which category it is listed. */
+export interface Placement {
+  /** Overrides the application's coordinates. */
+  lat?: number;
+  lng?: number;
+  category?: string;
+  street?: string;
+}
+
+export interface MerchantProfile {
+  mobile: string;
+  nickname: string;
+  /** The newest application, or null when none was filed. */
+  application: { id: number; status: ApplicationStatus; name: string } | null;
+  /** The merchant's catalogue stall, once an application was approved. */
+  stall: { id: number; name: string } | null;
+}
+
+const sameHash = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export class MerchantStore {
   constructor(
@@ -60,16 +85,22 @@ export class MerchantStore {
   ) {}
 
   private byMobile(mobile: string): Promise<MerchantRow | undefined> {
-    return this.db.get<MerchantRow>('SELECT id, mobile, password_hash, created_at FROM merchants WHERE mobile = ?', [mobile]);
+    return this.db.get<MerchantRow>('SELECT id, mobile, bootstrap_hash, created_at FROM merchants WHERE mobile = ?', [mobile]);
   }
 
-  /** False when the mobile already has an account (which stays as it was). */
-  async register(mobile: string, password: string, nickname: string): Promise<boolean> {
+  /**
+   * A new account and the bootstrap secret its first login takes, handed to the
+   * registering phone only; null when the mobile already has an account (which stays
+   * as it was). The password the phone sends is kept as a salted hash but logs
+   * nobody in.
+   */
+  async register(mobile: string, password: string, nickname: string): Promise<string | null> {
     // Spares the slow hash for a number plainly taken; the insert's key decides.
-    if (await this.byMobile(mobile)) return false;
-    const r = await this.db.run('INSERT INTO merchants (mobile, nickname, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
-      [mobile, nickname, hashPassword(password), this.now()]);
-    return r.changes === 1;
+    if (await this.byMobile(mobile)) return null;
+    const secret = newSecret();
+    const r = await this.db.run('INSERT INTO merchants (mobile, nickname, password_hash, bootstrap_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
+      [mobile, nickname, hashPassword(password), sha256(secret), this.now()]);
+    return r.changes === 1 ? secret : null;
   }
 
   private async hasFiled(merchantId: number): Promise<boolean> {
@@ -99,8 +130,8 @@ export class MerchantStore {
       await this.codes.send(mobile, 'merchant');
       return { kind: 'code-sent' };
     }
-    const fresh = this.now() - m.created_at < BOOTSTRAP_WINDOW_MS && !(await this.hasFiled(m.id));
-    if (fresh && verifyPassword(password, m.password_hash)) return this.issueToken(m.id);
+    const fresh = this.now() - m.created_at < BOOTSTRAP_WINDOW_MS && m.bootstrap_hash !== null && !(await this.hasFiled(m.id));
+    if (fresh && password !== '' && sameHash(sha256(password), m.bootstrap_hash!)) return this.issueToken(m.id);
     await this.codes.send(mobile, 'merchant');
     return { kind: 'code-sent' };
   }
@@ -151,11 +182,60 @@ export class MerchantStore {
     }));
   }
 
-  /** Decides a pending application; false when there is none of that id pending. */
-  async review(id: number, decision: 'approved' | 'rejected', note: string): Promise<boolean> {
-    const r = await this.db.run("UPDATE stall_applications SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending'",
-      [decision, note, this.now(), id]);
-    return r.changes === 1;
+  /**
+   * Decides a pending application; null when there is none of that id pending. An
+   * approval makes the application's catalogue stall in the same transaction (its
+   * merchant's, at the operator's position or else the application's own) and
+   * answers its id; a merchant who already has a stall keeps that one.
+   */
+  async review(id: number, decision: 'approved' | 'rejected', note: string, at: Placement = {}): Promise<{ stallId: number | null } | null> {
+    try {
+      return await this.decide(id, decision, note, at);
+    } catch (err) {
+      // Two approvals at once drew the same next id: the later one runs again.
+      if (isUniqueViolation(err)) return this.decide(id, decision, note, at);
+      throw err;
+    }
+  }
+
+  private decide(id: number, decision: 'approved' | 'rejected', note: string, at: Placement): Promise<{ stallId: number | null } | null> {
+    return this.db.transaction(async (tx) => {
+      const a = await tx.get<{ merchant_id: number; name: string; latitude: number; longitude: number }>(
+        "UPDATE stall_applications SET status = ?, review_note = ?, reviewed_at = ? WHERE id = ? AND status = 'pending' RETURNING merchant_id, name, latitude, longitude",
+        [decision, note, this.now(), id]);
+      if (a === undefined) return null;
+      if (decision === 'rejected') return { stallId: null };
+      const own = await tx.get<{ id: number }>('SELECT id FROM stalls WHERE merchant_id = ? ORDER BY id LIMIT 1', [a.merchant_id]);
+      let stallId = own?.id;
+      if (stallId === undefined) {
+        // The id is the catalogue's form: the next whole number after every stall so far.
+        const made = await tx.get<{ id: number }>(`INSERT INTO stalls (id, name, latitude, longitude, stall_period, street, manage_primary, manage_minor, merchant_id)
+          SELECT GREATEST(COALESCE(MAX(id), 0) + 1, CAST(? AS BIGINT)), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION), '',
+            CAST(? AS TEXT), CAST(? AS TEXT), '', CAST(? AS BIGINT) FROM stalls RETURNING id`,
+        [FIRST_MERCHANT_STALL_ID, a.name, at.lat ?? a.latitude, at.lng ?? a.longitude, at.street ?? '', at.category ?? '小吃', a.merchant_id]);
+        stallId = made!.id;
+        // Whatever anybody set for this id before it existed is not its keeper's word.
+        await tx.run('DELETE FROM stall_status WHERE stall_id = ?', [String(stallId)]);
+      }
+      await tx.run('UPDATE stall_applications SET stall_id = ? WHERE id = ?', [stallId, id]);
+      return { stallId };
+    });
+  }
+
+  /** The merchant that owns a catalogue stall, or null (a seeded stall, or none of that id). */
+  async ownerOf(stallId: number): Promise<number | null> {
+    const row = await this.db.get<{ merchant_id: number | null }>('SELECT merchant_id FROM stalls WHERE id = ?', [stallId]);
+    return row?.merchant_id ?? null;
+  }
+
+  /** What the merchant's phone shows about its account: the newest application and the stall. */
+  async profile(merchantId: number): Promise<MerchantProfile | null> {
+    const m = await this.db.get<{ mobile: string; nickname: string }>('SELECT mobile, nickname FROM merchants WHERE id = ?', [merchantId]);
+    if (!m) return null;
+    const a = await this.db.get<{ id: number; status: ApplicationStatus; name: string }>(
+      'SELECT id, status, name FROM stall_applications WHERE merchant_id = ? ORDER BY created_at DESC, id DESC LIMIT 1', [merchantId]);
+    const s = await this.db.get<{ id: number; name: string }>('SELECT id, name FROM stalls WHERE merchant_id = ? ORDER BY id LIMIT 1', [merchantId]);
+    return { mobile: m.mobile, nickname: m.nickname, application: a ?? null, stall: s ?? null };
   }
 
   /** Records a payment of an approved merchant; false when the application is not approved. */

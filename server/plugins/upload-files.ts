@@ -35,6 +35,11 @@ export interface UploadFiles {
    * folder would pass its quota. The one way a route writes an upload.
    */
   write(relPath: string, data: Uint8Array): Promise<string>;
+  /**
+   * The same for a file of the private folder beside it (ID-card pictures, never
+   * served), which counts against the same quota.
+   */
+  writePrivate(relPath: string, data: Uint8Array): Promise<string>;
 }
 
 declare module 'fastify' {
@@ -152,9 +157,13 @@ export async function createUploadFiles(filesDir: string, quota = Number.MAX_SAF
   const now = opts.now ?? Date.now;
   const maxPartAge = partMaxAgeMs(opts.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs);
   await mkdir(join(filesDir, 'upload'), { recursive: true });
+  await mkdir(join(filesDir, 'private'), { recursive: true });
   const root = await realpath(join(filesDir, 'upload'));
+  const privateRoot = await realpath(join(filesDir, 'private'));
+  // The quota holds for everything the phones send, the private pictures included.
+  const countAll = async (at: number): Promise<number> => (await folderBytes(root, maxPartAge, at)) + (await folderBytes(privateRoot, maxPartAge, at));
   let countedAt = now();
-  let used = await folderBytes(root, maxPartAge, countedAt);
+  let used = await countAll(countedAt);
   /** Bytes this instance's writes reserved and have not yet renamed into place. */
   let pending = 0;
   /** Net bytes this instance's writes added since start. */
@@ -167,7 +176,7 @@ export async function createUploadFiles(filesDir: string, quota = Number.MAX_SAF
     (counting ??= (async () => {
       const [startedAt, pending0, added0] = [now(), pending, added];
       try {
-        used = (await folderBytes(root, maxPartAge, startedAt)) + pending0 + (added - added0);
+        used = (await countAll(startedAt)) + pending0 + (added - added0);
       } catch {
         // The folder could not be walked just now (a share that hiccups): keep the old
         // figure and try again in a minute.
@@ -180,32 +189,37 @@ export async function createUploadFiles(filesDir: string, quota = Number.MAX_SAF
     if (now() - countedAt >= RECOUNT_MS) void recount();
   };
 
-  const inside = (p: string): boolean => {
-    const rel = relative(root, p);
+  const inside = (top: string, p: string): boolean => {
+    const rel = relative(top, p);
     return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+  };
+  const resolveIn = (top: string, relPath: string): string | null => {
+    if (relPath === '' || relPath.includes('\0') || relPath.includes('\\')) return null;
+    if (relPath.split('/').some((seg) => seg === '..')) return null;
+    const abs = resolve(top, relPath);
+    if (!inside(top, abs)) return null;
+    let real: string;
+    try {
+      real = realpathSync(abs);
+    } catch {
+      // Missing file: its lexical path was checked above, nothing to follow.
+      return abs;
+    }
+    return inside(top, real) ? real : null;
   };
   const files: UploadFiles = {
     root,
-    resolve(relPath: string): string | null {
-      if (relPath === '' || relPath.includes('\0') || relPath.includes('\\')) return null;
-      if (relPath.split('/').some((seg) => seg === '..')) return null;
-      const abs = resolve(root, relPath);
-      if (!inside(abs)) return null;
-      let real: string;
-      try {
-        real = realpathSync(abs);
-      } catch {
-        // Missing file: its lexical path was checked above, nothing to follow.
-        return abs;
-      }
-      return inside(real) ? real : null;
-    },
+    resolve: (relPath: string): string | null => resolveIn(root, relPath),
     used: () => {
       keepFresh();
       return used;
     },
-    async write(relPath: string, data: Uint8Array): Promise<string> {
-      const abs = files.resolve(relPath);
+    write: (relPath: string, data: Uint8Array): Promise<string> => writeIn(root, relPath, data),
+    writePrivate: (relPath: string, data: Uint8Array): Promise<string> => writeIn(privateRoot, relPath, data),
+  };
+  async function writeIn(top: string, relPath: string, data: Uint8Array): Promise<string> {
+    {
+      const abs = resolveIn(top, relPath);
       if (abs === null) throw new AppError('BAD_PATH');
       keepFresh();
       const before = await stat(abs).then((s) => s.size, () => 0);
@@ -245,8 +259,8 @@ export async function createUploadFiles(filesDir: string, quota = Number.MAX_SAF
         pending -= grow;
       }
       return abs;
-    },
-  };
+    }
+  }
   return files;
 }
 

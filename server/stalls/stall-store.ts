@@ -53,6 +53,8 @@ interface StallRow {
   add_delivery_fee: number | null;
   add_monthly_sales: number | null;
   promotions: string;
+  /** The keeper's own switch (/stall_status), when it was ever set. */
+  keeper_status: string | null;
 }
 
 function promotionsOf(json: string): Promotion[] {
@@ -77,7 +79,8 @@ function toRecord(row: StallRow, distanceM: number): StallRecord {
     longitude: row.longitude,
     distance: distanceM,
     serviceRating: row.service_rating,
-    stall_status: row.stall_status,
+    // The keeper's switch decides once it was touched; until then the catalogue's own value.
+    stall_status: row.keeper_status === null ? row.stall_status : row.keeper_status === 'closed' ? 0 : 1,
     stall_period: row.stall_period,
     street: row.street,
     managePrimary: row.manage_primary,
@@ -110,7 +113,8 @@ export class StallStore {
    * cheaper than anything an index could offer.
    */
   async nearest(from: LatLng, pageNo: number, pageSize: number): Promise<StallPage> {
-    const rows = await this.db.all<StallRow>('SELECT * FROM stalls ORDER BY id');
+    const rows = await this.db.all<StallRow>(`SELECT s.*, k.status AS keeper_status FROM stalls s
+      LEFT JOIN stall_status k ON k.stall_id = CAST(s.id AS TEXT) ORDER BY s.id`);
     const ranked = rows
       .map((row) => ({ row, m: hav(from, { lat: row.latitude, lng: row.longitude }) * 1000 }))
       .sort((a, b) => a.m - b.m);

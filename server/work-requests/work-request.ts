@@ -1,5 +1,6 @@
 // One labour request as a phone sends it, checked field by field. The phone's own
 // `status` is never read: only the platform publishes or rejects.
+import { AppError } from '../errors.ts';
 import { isPlainText } from '../plain-text.ts';
 import { createHash } from 'node:crypto';
 
@@ -31,6 +32,16 @@ export interface ParsedWorkRequest {
 /** The stored name of a shop: the SHA-256 of its key, hex. */
 export function shopHash(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+/** Header by which a phone names its shop (labour requests, errands). */
+export const SHOP_KEY_HEADER = 'x-shop-key';
+
+/** The hash of the shop key a request carries; BAD_SHOP_KEY when it carries none usable. */
+export function shopKeyHashOf(headers: Readonly<Record<string, string | string[] | undefined>>): string {
+  const key = headers[SHOP_KEY_HEADER];
+  if (typeof key !== 'string' || !SHOP_KEY.test(key)) throw new AppError('BAD_SHOP_KEY');
+  return shopHash(key);
 }
 
 // A NUL or a lone surrogate is in no one's text (server/plain-text.ts): the request is malformed.

@@ -1,5 +1,6 @@
 // Errands: the shop posts one, follows the riders' states, confirms delivery and
-// settlement. Everything lives on the server; nothing is stored on the phone.
+// settlement. Everything lives on the server, under the phone's shop key; nothing
+// else is stored on the phone.
 import '../merchant/merchant.css';
 import './errand-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
@@ -9,6 +10,8 @@ import { pagePlatform } from '../core/page-platform.ts';
 import { isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { createDelivery as postDelivery, deliveries, deliveryAction } from '../core/api/delivery-api.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
+import { Documents } from '../core/store.ts';
+import { shopKey } from '../core/shop-key.ts';
 import { checkErrand, ERRAND_ETAS, ERRAND_TEXTS as T, ERRAND_TYPES, errandCard, SHOP_ID, type ErrandType } from './errand-model.ts';
 
 const ROW = screenRow('跑腿发单');
@@ -21,6 +24,8 @@ const S = {
 };
 
 const platform = pagePlatform('page');
+/** Names this phone's shop to the server: its errands, and the contacts in them, are this phone's alone. */
+const SHOP_KEY = shopKey(new Documents());
 const toast = createNotice(ROW);
 
 const el = {
@@ -67,7 +72,7 @@ export async function createDelivery(): Promise<void> {
   el.post.disabled = true;
   setText(el.post, T.posting);
   try {
-    await postDelivery(platform, checked.draft);
+    await postDelivery(platform, SHOP_KEY, checked.draft);
     toast(T.posted);
     for (const f of [el.fromAddr, el.toAddr, el.contactName, el.contactPhone, el.fee, el.note]) f.value = '';
     void loadList();
@@ -84,7 +89,7 @@ export async function loadList(): Promise<void> {
   const seq = ++S.listSeq;
   let list;
   try {
-    list = await deliveries(platform, SHOP_ID);
+    list = await deliveries(platform, SHOP_KEY, SHOP_ID);
   } catch {
     if (seq === S.listSeq) fill(el.list, h('p', { class: 'errand-empty' }, T.loadFailed));
     return;
@@ -117,7 +122,7 @@ export async function setStatus(id: string | number, action: 'delivered' | 'sett
   if (button.disabled) return;
   button.disabled = true;
   try {
-    await deliveryAction(platform, id, action, SHOP_ID);
+    await deliveryAction(platform, SHOP_KEY, id, action, SHOP_ID);
     toast(action === 'delivered' ? T.delivered : T.settled);
     void loadList();
   } catch (e) {

@@ -23,7 +23,6 @@ export interface Settings {
   /** Merchant REST base of the self-registration screen (its own, not the host rule). */
   registerRestBase: string;
   /** Six digits given to every merchant who registers through the app. */
-  initialMerchantPassword: string;
   /** Settlement account shown when the promoter has not set one. */
   defaultSettleAccount: string;
   /** Draw the map's tiles through the storage service's tile cache instead of the tile hosts. */
@@ -42,7 +41,6 @@ export const DEFAULTS: Readonly<Settings> = Object.freeze({
   ipGeoPrimary: 'https://ipapi.co/json/',
   ipGeoSecondary: 'https://whois.pconline.com.cn/ipJson.jsp?json=true',
   registerRestBase: 'http://127.0.0.1:8080',
-  initialMerchantPassword: '123456',
   defaultSettleAccount: '微信零钱',
   tileProxy: false,
 });
@@ -60,7 +58,6 @@ export const ENV_NAMES: Readonly<Record<keyof Settings, string>> = Object.freeze
   ipGeoPrimary: 'ORVANTA_IPGEO_PRIMARY',
   ipGeoSecondary: 'ORVANTA_IPGEO_SECONDARY',
   registerRestBase: 'ORVANTA_REGISTER_REST_BASE',
-  initialMerchantPassword: 'ORVANTA_INITIAL_MERCHANT_PASSWORD',
   defaultSettleAccount: 'ORVANTA_DEFAULT_SETTLE_ACCOUNT',
   tileProxy: 'ORVANTA_TILE_PROXY',
 });
@@ -76,7 +73,6 @@ const pathPrefix: Parser<string> = (raw, fallback) => {
   const t = raw.trim().replace(/\/+$/, '');
   return /^\/[\w\-./]*$/.test(t) ? t : fallback;
 };
-const sixDigits: Parser<string> = (raw, fallback) => (/^\d{6}$/.test(raw.trim()) ? raw.trim() : fallback);
 
 const flag: Parser<boolean> = (raw, fallback) => {
   const t = raw.trim().toLowerCase();
@@ -95,7 +91,6 @@ const PARSERS: { [K in keyof Settings]: Parser<Settings[K]> } = {
   ipGeoPrimary: text,
   ipGeoSecondary: text,
   registerRestBase: text,
-  initialMerchantPassword: sixDigits,
   defaultSettleAccount: text,
   tileProxy: flag,
 };

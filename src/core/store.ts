@@ -41,6 +41,10 @@ export const DOC_KEYS = {
   /** This phone's shop key: names its shop to the labour-request exchange; random, kept private. */
   mirel_shop_key: txt(),
   mirel_promoter_v1: obj(),
+  /** Promoter accounts this phone signed out of, by phone number, each with its device secret: signing in again needs no code. */
+  mirel_promoter_kept_v1: obj(),
+  /** The signed-in merchant: mobile, login token and its expiry, and the stall the phone acts on once approved. */
+  mirel_merchant_v1: obj(),
   mirel_coops: arr(),
   guideLang: txt('zh'),
   guideVoice: txt('shunv'),

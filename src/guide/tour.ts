@@ -1,7 +1,8 @@
 // The guided tour: every stall of the catalogue, nearest first, one stop every few
 // seconds. The stops are the list taken when the tour starts: the catalogue re-sorts
-// at every position fix, and a position would then name another stall mid-tour.
-import type { StallRecord } from '../stalls/stall-record.ts';
+// at every position fix, and a position would then name another stall mid-tour. A
+// stall its keeper closed stays on the map, but the tour does not lead people there.
+import { isStall, type StallRecord } from '../stalls/stall-record.ts';
 
 /** From the start to the first stop (ms). */
 export const TOUR_FIRST_STEP_MS = 2600;
@@ -51,7 +52,7 @@ export class Tour {
 
   /** Starts a tour, or stops the running one. */
   startTour(): void {
-    const shops = this.deps.shops();
+    const shops = this.deps.shops().filter(isStall);
     if (shops.length === 0) {
       this.deps.toast(TOUR_TEXTS.empty);
       return;

@@ -11,7 +11,7 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { hrefTo } from '../core/links.ts';
 import { createPlatform } from '../core/platform.ts';
-import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { hot, shopList, stallStatuses, track as sendTrack } from '../core/api/catalogue-api.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
 import { Speech } from '../guide/speech.ts';
@@ -22,6 +22,7 @@ import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
+import { applyStatusFeed, STATUS_POLL_MS, type StatusFeed } from '../stalls/status-feed.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
 import type { MapView } from './map-view.ts';
 import { Locator } from './locate.ts';
@@ -415,6 +416,22 @@ export function renderShops(): void {
   }
 }
 
+/** Folds the keepers' switches into the catalogue; redraws only when a stall opened or closed. */
+export async function refreshStatuses(): Promise<void> {
+  // A hidden map costs the box nothing; a catalogue of demo stalls has no keepers.
+  if (document.visibilityState === 'hidden' || !S.shops.some((s) => s._demo !== true)) return;
+  let feed: StatusFeed;
+  try {
+    feed = await stallStatuses(platform);
+  } catch {
+    return;
+  }
+  const next = applyStatusFeed(S.shops, feed);
+  if (!next.changed) return;
+  S.shops = next.shops;
+  renderShops();
+}
+
 /** Start-up work that waits until the first list shows, so it does not compete with it. */
 let afterFirstList: (() => void) | null = null;
 
@@ -632,6 +649,9 @@ async function start(): Promise<void> {
     locator.mapMissing(POSITION_TEXTS.mapLibrary);
     el.mapWrap.hidden = true;
   }
+  // 10. The keepers' switches, every few seconds while the screen is in view: a stall
+  //     closed on its owner's phone shows resting here without a reload.
+  setInterval(() => void refreshStatuses(), STATUS_POLL_MS);
 }
 
 void start();

@@ -1,7 +1,8 @@
 // Stall heat: how often customers opened a stall today and this week, how often the
 // guide recommended it, its place in the site-wide heat list and its last view. The
 // list comes from /hot and is fetched again every 10 s once a stall is chosen. The
-// quick actions carry the stall's open switch, which addresses the stall "demo_1".
+// quick actions carry the stall's open switch, which addresses the signed-in
+// merchant's own stall, else the demonstration stall "demo_1".
 import './stall-heat.css';
 import { byId, fill, h, setText, show } from '../core/dom.ts';
 import { hot, type HotEntry } from '../core/api/catalogue-api.ts';
@@ -11,13 +12,14 @@ import { hrefTo } from '../core/links.ts';
 import { isPlainObject } from '../core/shape.ts';
 import { toolScreen } from './tool-screen.ts';
 import { heatFigures } from './heat-rules.ts';
+import { currentStall, refreshOwnStall } from './own-stall.ts';
 
 const T = toolScreen('h5-promoter/我的摊位');
 
 /** Refresh of the figures, ms. */
 export const REFRESH_MS = 10_000;
-/** The stall every status exchange names. */
-const STALL_ID = 'demo_1';
+/** The stall the status exchange names and the token its writes carry. */
+let own = currentStall(T.docs);
 
 const TEXTS = {
   noStalls: '暂无摊位数据，先让顾客逛一逛再来看～',
@@ -100,7 +102,7 @@ export async function renderData(): Promise<void> {
 
 export async function loadMyStallStatus(): Promise<void> {
   try {
-    const s = await stallStatus(T.platform!, STALL_ID);
+    const s = await stallStatus(T.platform!, own.stallId);
     if (s === null) return;
     S.status = s === 'open' ? 'open' : 'closed';
     updateQuickStallBtn();
@@ -115,7 +117,7 @@ export async function toggleStallStatus(): Promise<void> {
   S.toggling = true;
   el.stallBtn.disabled = true;
   try {
-    await setStallStatus(T.platform!, STALL_ID, next);
+    await setStallStatus(T.platform!, own.stallId, next, own.token);
     S.status = next;
     updateQuickStallBtn();
     T.toast(next === 'open' ? TEXTS.nowOpen : TEXTS.nowClosed);
@@ -151,9 +153,12 @@ async function init(): Promise<void> {
   // 1. The heat list, 2. the chips, 3. the stall chosen last time.
   await loadHot();
   renderPicker();
+  own = await refreshOwnStall(T.platform!, T.docs);
   const stored = T.docs.read('mirel_my_shop_v1');
   const id = isPlainObject(stored) && (typeof stored.shopId === 'string' || typeof stored.shopId === 'number') ? String(stored.shopId) : '';
-  if (id !== '') await selectId(id);
+  // A signed-in merchant's own stall comes first; otherwise the stall chosen last time.
+  if (own.own) await selectId(own.stallId);
+  else if (id !== '') await selectId(id);
 }
 
 void init();

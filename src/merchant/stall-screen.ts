@@ -1,5 +1,6 @@
 // The stall workbench: today's figures from the phone's documents, the stall's open
-// state exchanged with the guide service every 10 s, tiles to the stall's tools.
+// state exchanged with the guide service every 10 s, tiles to the stall's tools. A
+// signed-in merchant's phone acts on its own approved stall, else on "demo_1".
 import './merchant.css';
 import { byId, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
@@ -12,7 +13,8 @@ import { isRefusal } from '../core/platform-error.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
 import { centsShortText } from '../core/money.ts';
 import { stallDash, utcDay } from './workbench-figures.ts';
-import { oppositeStatus, STALL_ID, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
+import { oppositeStatus, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
+import { currentStall, refreshOwnStall } from './own-stall.ts';
 import { paintPill } from './status-pill.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
@@ -22,8 +24,11 @@ const ROW = screenRow('stall');
 const FIXED_CLICKS = '12';
 const FIXED_RANK = '#3';
 
+const docs = new Documents();
 const S = {
-  docs: new Documents(),
+  docs,
+  /** The stall the switch and the reads name, and the token its writes carry. */
+  stall: currentStall(docs),
   /** The stall's state as the server last told it; "open" until it says otherwise. */
   status: 'open',
   /** Bumped by each accepted switch: a read sent before it carries the old state. */
@@ -62,7 +67,7 @@ export async function loadStall(): Promise<void> {
   const sentAfter = S.writes;
   let status: string | null;
   try {
-    status = await stallStatus(platform, STALL_ID);
+    status = await stallStatus(platform, S.stall.stallId);
   } catch {
     return;
   }
@@ -77,7 +82,7 @@ export async function toggleStall(): Promise<void> {
   S.switching = true;
   el.pill.setAttribute('aria-busy', 'true');
   try {
-    await setStallStatus(platform, STALL_ID, next);
+    await setStallStatus(platform, S.stall.stallId, next, S.stall.token);
     S.writes++;
     S.status = next;
     paintStall();
@@ -95,8 +100,23 @@ export async function toggleStall(): Promise<void> {
 wireScreenLinks(ROW.side);
 mountBar(ROW.bar, ROW.side, isOnline(location));
 el.pill.addEventListener('click', () => void toggleStall());
+showOwnStall();
 loadDash();
 startPolling();
+// The account is asked afresh: an approval since the last visit brings the stall.
+void refreshOwnStall(platform, S.docs).then((stall) => {
+  if (stall.stallId === S.stall.stallId && stall.token === S.stall.token) return;
+  S.stall = stall;
+  S.writes++;
+  showOwnStall();
+  void loadStall();
+});
+
+/** The card names the merchant's own stall once there is one. */
+function showOwnStall(): void {
+  const name = document.querySelector<HTMLElement>('.m-owner-name');
+  if (name) setText(name, S.stall.own ? `${S.stall.stallName || T.ownStall} · #${S.stall.stallId}` : T.ownStall);
+}
 addEventListener('pagehide', stopPolling);
 // A page brought back from the back-forward cache reads afresh and polls again.
 addEventListener('pageshow', (ev) => {

@@ -6,7 +6,7 @@ import { byId, fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { pushWorkRequests, workRequests } from '../core/api/merchant-api.ts';
 import { toolScreen } from './tool-screen.ts';
-import { shopKey } from './shop-key.ts';
+import { shopKey } from '../core/shop-key.ts';
 import { PAY_TYPES, WORK_TYPES, buildRequest, mergeRequests, requestCard } from './work-request-rules.ts';
 
 const T = toolScreen('h5-promoter/任务发布');

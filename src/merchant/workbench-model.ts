@@ -2,14 +2,15 @@
 // industry chips. Pure.
 import type { IndustryEntry } from '../core/api/stall-api.ts';
 
-/** The stall every caller of the status exchange names. */
-export const STALL_ID = 'demo_1';
+/** The stall the status exchange names when no merchant is signed in. */
+export { DEMO_STALL_ID as STALL_ID } from '../core/merchant-session.ts';
 /** Status read interval of the stall workbench, ms. */
 export const STALL_POLL_MS = 10_000;
 /** The shop's industry when the screen opens. */
 export const FIRST_INDUSTRY = '美容养生';
 
 export const WORKBENCH_TEXTS = {
+  ownStall: '我的摊位',
   stallOpen: '🟢 出摊中',
   stallClosed: '⚪ 收摊中',
   shopOpen: '🟢 营业中',

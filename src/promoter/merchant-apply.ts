@@ -1,7 +1,7 @@
 // Merchant self-registration: the form's checks and the four calls, strictly one
 // after another. Pure: the calls are passed in, so the order and every outcome run
 // in Node tests.
-import type { StallApplication } from '../core/api/registration-api.ts';
+import type { LoginGrant, StallApplication } from '../core/api/registration-api.ts';
 import type { CodeNeeded } from '../core/api/code-proof.ts';
 import { isPlatformError } from '../core/platform-error.ts';
 import { MOBILE_NUMBER } from '../core/phone.ts';
@@ -24,6 +24,8 @@ export const APPLY_TEXTS = {
   submit: '立即免费入驻',
   submitting: '提交中...',
   submitted: '已提交，等待审核',
+  /** A returning merchant who filed before: signed in on this phone, nothing filed again. */
+  signedIn: '已登录，工作台将管理你的摊位',
 } as const;
 
 export interface ApplyForm {
@@ -61,8 +63,12 @@ export function buildApplication(f: ApplyForm, stallPhoto: string, idCardRef: st
 }
 
 export interface ApplyCalls {
-  register(): Promise<void>;
-  login(code: string | null): Promise<string | CodeNeeded>;
+  /** Answers the bootstrap secret of a new account, null for a number already registered. */
+  register(): Promise<string | null>;
+  /** Logs in with the bootstrap secret ('' when there is none) or the one-time code. */
+  login(code: string | null, secret: string): Promise<LoginGrant | CodeNeeded>;
+  /** Keeps the sign-in on the phone, whatever the application's fate. */
+  signedIn(grant: LoginGrant): void;
   uploadPhoto(token: string): Promise<string>;
   /** Null when no ID-card picture was chosen. */
   uploadIdCard: ((token: string) => Promise<string>) | null;
@@ -71,6 +77,8 @@ export interface ApplyCalls {
 
 export type ApplyOutcome =
   | { kind: 'filed' }
+  /** A merchant who applied before signed in again; nothing filed. */
+  | { kind: 'signed-in'; text: string }
   /** The platform said no (or a picture was refused): the form stays editable. */
   | { kind: 'refused'; text: string }
   /** A returning number: the code field opens. */
@@ -83,8 +91,9 @@ const network = (e: unknown): ApplyOutcome => ({ kind: 'network', text: `${APPLY
 const serverText = (e: unknown): string | null => (isPlatformError(e) ? e.serverText : null);
 
 export async function runApplication(f: ApplyForm, calls: ApplyCalls): Promise<ApplyOutcome> {
+  let secret = '';
   try {
-    await calls.register();
+    secret = (await calls.register()) ?? '';
   } catch (e) {
     // A number already registered is refused here and simply goes on to log in.
     if (unreadable(e)) return network(e);
@@ -92,9 +101,11 @@ export async function runApplication(f: ApplyForm, calls: ApplyCalls): Promise<A
 
   let token = '';
   try {
-    const got = await calls.login(f.code === '' ? null : f.code);
-    if (typeof got !== 'string') return { kind: 'code-needed', text: got.message };
-    token = got;
+    const got = await calls.login(f.code === '' ? null : f.code, secret);
+    if (!('token' in got)) return { kind: 'code-needed', text: got.message };
+    token = got.token;
+    calls.signedIn(got);
+    if (got.applied) return { kind: 'signed-in', text: APPLY_TEXTS.signedIn };
   } catch (e) {
     if (unreadable(e)) return network(e);
     // A wrong code says so itself; filing without a token would only hide why.

@@ -9,9 +9,13 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl } from '../core/navigation.ts';
 import { createPlatform } from '../core/platform.ts';
 import { merchantLogin, registerMerchant, stallApply, uploadIdCard, uploadStallPhoto } from '../core/api/registration-api.ts';
+import { Documents } from '../core/store.ts';
+import { newSession } from '../core/merchant-session.ts';
 import { APPLY_TEXTS, applyError, runApplication, type ApplyForm } from './merchant-apply.ts';
 
 const ROW = screenRow('h5-promoter/入驻开店');
+/** How long a sign-in whose answer named no expiry is kept, ms: the platform's own token life. */
+const SESSION_FALLBACK_MS = 2 * 3_600_000;
 /** The toast of success stays this long before the button settles, ms. */
 const SETTLE_MS = 1500;
 
@@ -30,6 +34,16 @@ const S = {
 };
 
 const platform = createPlatform({ guide: '', storage: '', rest: SETTINGS.registerRestBase });
+const docs = new Documents();
+
+/**
+ * The password the account is registered with. It logs nobody in (the first login
+ * takes the secret the registration answer hands this phone), so it is random
+ * rather than one value every copy of the screens would carry.
+ */
+function throwawayPassword(): string {
+  return [...crypto.getRandomValues(new Uint8Array(12))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 const toast = createNotice(ROW, byId('toastBox'));
 
 const el = {
@@ -97,14 +111,22 @@ export async function submitApply(): Promise<void> {
   const photo = S.photo!.blob;
   const idCard = S.idCard?.blob ?? null;
   const out = await runApplication(form, {
-    register: () => registerMerchant(platform, form.mobile, SETTINGS.initialMerchantPassword, form.name),
-    login: (code) => merchantLogin(platform, form.mobile, SETTINGS.initialMerchantPassword, code),
+    register: () => registerMerchant(platform, form.mobile, throwawayPassword(), form.name),
+    login: (code, secret) => merchantLogin(platform, form.mobile, secret, code),
+    // The workbenches act on this merchant's stall from now on (once it is approved).
+    signedIn: (grant) => void docs.write('mirel_merchant_v1', { ...newSession(form.mobile, grant.token, grant.expiresAt || Date.now() + SESSION_FALLBACK_MS) }),
     uploadPhoto: (token) => uploadStallPhoto(platform, token, photo),
     uploadIdCard: idCard ? (token) => uploadIdCard(platform, token, idCard) : null,
     apply: (token, application) => stallApply(platform, token, application),
   });
   S.busy = false;
 
+  if (out.kind === 'signed-in') {
+    S.filed = true;
+    toast(out.text);
+    globalThis.setTimeout(() => setButton(out.text, true), SETTLE_MS);
+    return;
+  }
   if (out.kind === 'filed') {
     S.filed = true;
     toast(APPLY_TEXTS.filed);

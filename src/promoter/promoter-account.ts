@@ -72,3 +72,27 @@ export function localAccount(stored: unknown, phone: string, nickname: string, n
   const inviteCode = text(prev.inviteCode) || localInviteCode(rand);
   return { promoterId, inviteCode, nickname, phone, registeredAt: now };
 }
+
+/**
+ * The accounts kept on this phone after signing out, one per number, with the kept
+ * one for `account` added. Only accounts with a device secret are worth keeping: the
+ * secret is what lets the same phone back in without a one-time code.
+ */
+export function keepAccount(kept: unknown, account: PromoterAccount): Record<string, PromoterAccount> {
+  const out: Record<string, PromoterAccount> = {};
+  if (isPlainObject(kept)) {
+    for (const [phone, a] of Object.entries(kept)) {
+      const read = readAccount(a);
+      if (read?.secret && read.phone === phone) out[phone] = read;
+    }
+  }
+  if (account.secret && account.phone !== '') out[account.phone] = account;
+  return out;
+}
+
+/** The account this phone kept for a number, when it still holds its secret. */
+export function keptAccount(kept: unknown, phone: string): PromoterAccount | null {
+  if (!isPlainObject(kept)) return null;
+  const a = readAccount(kept[phone]);
+  return a?.secret && a.phone === phone ? a : null;
+}

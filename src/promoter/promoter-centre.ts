@@ -13,7 +13,7 @@ import { Layer } from '../core/layer.ts';
 import { confirmBox } from '../core/message-box.ts';
 import { promoterSummary, registerPromoter, type CommissionRecord } from '../core/api/promoter-api.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
-import { localAccount, PROOF_CODE, readAccount, signUpError, SIGN_UP_TEXTS, type PromoterAccount } from './promoter-account.ts';
+import { keepAccount, keptAccount, localAccount, PROOF_CODE, readAccount, signUpError, SIGN_UP_TEXTS, type PromoterAccount } from './promoter-account.ts';
 import { DEMO_FIGURES, nextStallStatus, recordSum, START_FIGURES, STALL_TEXTS, stallView, summaryView, updatedLine, type FiguresView } from './promoter-figures.ts';
 
 const ROW = screenRow('h5-promoter/推广员中心');
@@ -157,6 +157,9 @@ export async function doRegister(): Promise<void> {
   if (bad) return toast(bad);
   const code = S.codeFor === phone ? el.codeInput.value.trim() : '';
   if (S.codeFor === phone && !PROOF_CODE.test(code)) return toast(SIGN_UP_TEXTS.badCode);
+  // This phone signed out of the number earlier and kept its secret: back in without a code.
+  const kept = keptAccount(S.docs.read('mirel_promoter_kept_v1'), phone);
+  if (kept) return signedIn(kept);
 
   S.registering = true;
   el.register.disabled = true;
@@ -195,6 +198,9 @@ export async function doRegister(): Promise<void> {
 export async function switchAccount(): Promise<void> {
   // Leaving the account is the step that loses something: the answer starts on no.
   if (!(await confirmBox(CENTRE_TEXTS.switchAsk, { focus: 'cancel' }))) return;
+  // The local data stays: the account's device secret is kept for its number, so the
+  // same phone signs in again without a code only the operator could read out.
+  if (S.account) S.docs.write('mirel_promoter_kept_v1', keepAccount(S.docs.read('mirel_promoter_kept_v1'), S.account));
   S.docs.remove('mirel_promoter_v1');
   S.account = null;
   el.phone.value = '';

@@ -177,13 +177,14 @@ describe('calls', () => {
   });
 
   it('merchant registration goes on after a refusal but not after an unreadable answer', async () => {
-    await expect(registerMerchant(answering('{"success":false,"message":"已注册"}', 409).platform, '13800000000', '123456', '摊')).resolves.toBeUndefined();
+    await expect(registerMerchant(answering('{"success":false,"message":"已注册"}', 409).platform, '13800000000', '123456', '摊')).resolves.toBeNull();
+    await expect(registerMerchant(answering('{"success":true,"data":{"secret":"S3"}}').platform, '13800000000', '123456', '摊')).resolves.toBe('S3');
     expect((await failure(registerMerchant(answering('<html>', 502).platform, '13800000000', '123456', '摊'))).kind).toBe('not-json');
   });
 
   it('login sends admin-mobile and the Base64 password; upload sends the token and a file part', async () => {
-    const { seen, platform } = answering('{"success":true,"data":{"token":"T0K","url":"http://img/1.jpg"}}');
-    expect(await merchantLogin(platform, '13800000000', '123456')).toBe('T0K');
+    const { seen, platform } = answering('{"success":true,"data":{"token":"T0K","expiresAt":5,"applied":true,"url":"http://img/1.jpg"}}');
+    expect(await merchantLogin(platform, '13800000000', '123456')).toEqual({ token: 'T0K', expiresAt: 5, applied: true });
     expect(JSON.parse(String(seen[0]!.init!.body))).toEqual({ username: 'admin-13800000000', password: 'MTIzNDU2' });
     expect(await uploadStallPhoto(platform, 'T0K', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/png' }))).toBe('http://img/1.jpg');
     const init = seen[1]!.init!;

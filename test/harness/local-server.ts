@@ -37,6 +37,8 @@ export async function busyPorts(): Promise<number[]> {
 }
 
 export interface LocalServer {
+  /** The settings it runs with that an operator's command needs to reach its database. */
+  readonly env: Readonly<Record<string, string>>;
   /** Rejects if the server exits before stop() is called. */
   readonly exited: Promise<never>;
   /** Stops the server (SIGTERM, then SIGKILL after 3 s) and removes its data folder. */
@@ -104,5 +106,7 @@ export async function startLocalServer(opts: LocalServerOptions = {}): Promise<L
     await stop();
     throw err;
   }
-  return { exited, stop };
+  const env: Record<string, string> = { ORVANTA_DATA_DIR: dataDir };
+  if (opts.env?.ORVANTA_DATABASE_URL) env.ORVANTA_DATABASE_URL = opts.env.ORVANTA_DATABASE_URL;
+  return { env, exited, stop };
 }

@@ -2,26 +2,32 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { GUIDE, MAP, MARKUP_PAYLOADS, REST, STORAGE, assertNoMarkupRan, fulfillJson, openScreen, type OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
+import { approvedMerchant } from '../harness/merchant.ts';
 import { loadModule } from '../harness/module-page.ts';
 import { stockPanorama } from '../../server/images/stock-panoramas.ts';
 import { jpegWithGps } from '../server/fixtures/images.ts';
 
 const browser = useBrowser();
-/** A catalogue stall that only this file gives uploads to. */
-const STALL = { id: 1005, name: '海蛎饼老铺' };
+/** A catalogue stall that only this file gives uploads to: its merchant's, approved by the operator. */
+const STALL = { id: 0, name: '海蛎饼老铺' };
+let token = '';
 const DEMO = { name: '阿伯肉燕扁肉', _demo: true };
 
 async function post(record: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${GUIDE}/poi_upload`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(record) });
+  const res = await fetch(`${GUIDE}/poi_upload`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: token }, body: JSON.stringify(record) });
   if (!res.ok) throw new Error(`seed upload refused: ${await res.text()}`);
 }
 const dataUrl = (b: Buffer) => `data:image/jpeg;base64,${b.toString('base64')}`;
 
 beforeAll(async () => {
   const at = { lat: 26.0733, lng: 119.2987 };
-  await post({ kind: 'pano', shopId: '1005', ...at, title: '店门口全景', img: dataUrl(stockPanorama('pano-snacks.jpg', 1024)) });
-  await post({ kind: 'stall', shopId: '1005', ...at, title: '今晚出摊', uploader: '阿伯', img: dataUrl(jpegWithGps(0, 0, 320, 200)) });
-  await post({ kind: 'pano', shopId: '1005', ...at, title: '巷子全景', img: dataUrl(stockPanorama('pano-cnoodles.jpg', 1024)) });
+  const m = await approvedMerchant(STALL.name, `${at.lat},${at.lng}`);
+  STALL.id = Number(m.stallId);
+  token = m.token;
+  const shopId = m.stallId;
+  await post({ kind: 'pano', shopId, ...at, title: '店门口全景', img: dataUrl(stockPanorama('pano-snacks.jpg', 1024)) });
+  await post({ kind: 'stall', shopId, ...at, title: '今晚出摊', uploader: '阿伯', img: dataUrl(jpegWithGps(0, 0, 320, 200)) });
+  await post({ kind: 'pano', shopId, ...at, title: '巷子全景', img: dataUrl(stockPanorama('pano-cnoodles.jpg', 1024)) });
 });
 
 /** The map screen with the real-shot and street-view modules driven on their own (no stall card). */
@@ -120,7 +126,7 @@ describe('the real-shot sheet', () => {
   it("lists a stall's panoramas and photos; a panorama opens as 360° 实拍 without the AI badge; Escape closes", async () => {
     const { page, close, errors } = await rig({ viewer: 'real' });
     expect(await call(page, 'realShotCount', STALL)).toBe(3);
-    expect(await call(page, 'realShotCount', { ...STALL, id: '1005' })).toBe(3);
+    expect(await call(page, 'realShotCount', { ...STALL, id: String(STALL.id) })).toBe(3);
     expect(await call(page, 'realShotTag', STALL)).toBe('📷 实拍 3');
     expect(await call(page, 'realShotCount', DEMO)).toBe(0);
     expect(await call(page, 'realShotTag', DEMO)).toBeNull();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { approvedMerchant, sessionDoc } from '../harness/merchant.ts';
 import type { Page, Request, Route } from 'playwright-core';
 import { fulfillJson, openScreen, type OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
@@ -193,10 +194,13 @@ describe('merchant upload', () => {
   });
 
   it('a panorama placed by its photo: the file goes out unchanged as 摊主, the success names the 360° view, and a later failure takes the success away', async () => {
-    const { page, context, errors } = await openUpload({ geolocation: 'denied' });
+    const m = await approvedMerchant('烤串摊');
+    const { page, context, errors } = await openUpload({ geolocation: 'denied', storage: { mirel_merchant_v1: sessionDoc(m, m.stallId, '烤串摊') } });
     const sent = sentRecords(page);
     await page.click('#tabMerchant');
-    await page.fill('#shopId', ' 1001 ');
+    // The signed-in merchant's stall is filled in; what is typed wins.
+    await expect.poll(() => page.inputValue('#shopId')).toBe(m.stallId);
+    await page.fill('#shopId', ` ${m.stallId} `);
     await page.fill('#photoTitle', '今晚出摊·烤串摊前');
     await page.click('#kindPano');
     expect(await page.getAttribute('#kindPano', 'aria-pressed')).toBe('true');
@@ -209,7 +213,7 @@ describe('merchant upload', () => {
     await page.click('#btnUpload');
     await expect.poll(() => page.isVisible('#successBox')).toBe(true);
     expect(await page.textContent('#successDetail')).toBe('照片已挂在 26.0921, 119.2931 位置（360° 全景，顾客可转动查看）');
-    expect(sent[0]).toMatchObject({ shopId: '1001', kind: 'pano', title: '今晚出摊·烤串摊前', note: '', uploader: '摊主', lat: 26.0921, lng: 119.2931 });
+    expect(sent[0]).toMatchObject({ shopId: m.stallId, kind: 'pano', title: '今晚出摊·烤串摊前', note: '', uploader: '摊主', lat: 26.0921, lng: 119.2931 });
     expect(picture(sent[0]!.img).bytes.equals(file)).toBe(true);
 
     await page.route(/\/poi_upload$/, (r) => fulfillJson(r, { ok: false, err: '服务繁忙' }));
@@ -224,14 +228,19 @@ describe('merchant upload', () => {
     await context.close();
   });
 
-  it('the server refuses a stall id it does not know, and the text says why', async () => {
+  it.each([
+    ['a stall id it does not know', '424242', '上传失败：摊位 ID 不存在，请核对入驻时的摊位编号'],
+    ['a demo stall, which the map shows no shots for', 'demo-2', '上传失败：演示摊位不收实拍，请填写入驻审核通过后的摊位 ID'],
+    ['a stall of somebody else', '1001', '上传失败：未登录或登录已过期，请重新提交'],
+  ])('the server refuses %s, and the text says why', async (_what, shopId, text) => {
     const { page, context } = await openUpload({ geolocation: HERE });
     await page.click('#tabMerchant');
-    await page.fill('#shopId', '424242');
+    expect(await page.inputValue('#shopId')).toBe('');
+    await page.fill('#shopId', shopId);
     await page.fill('#photoTitle', '实拍');
     await choosePhoto(page, 'filePhoto', 640, 480);
     await page.click('#btnUpload');
-    await expect.poll(() => notices(page)).toContain('上传失败：摊位 ID 不存在，请核对入驻时的摊位编号');
+    await expect.poll(() => notices(page)).toContain(text);
     await context.close();
   });
 });

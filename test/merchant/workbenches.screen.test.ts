@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, type OpenOptions } from '../harness/browser.ts';
+import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, REST, type OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
+import { approve, filedMerchant, sessionDoc } from '../harness/merchant.ts';
 
 const browser = useBrowser();
 const STALL = 'h5-customer/stall';
@@ -110,6 +111,44 @@ describe('stall workbench status', () => {
     release();
     await page.waitForTimeout(300);
     expect(await pill(page)).toBe('⚪ 收摊中');
+    await context.close();
+  });
+});
+
+describe('a signed-in merchant’s stall workbench', () => {
+  it('learns its approved stall from the account, switches that stall with its token, and the shop list shows it resting', async () => {
+    const m = await filedMerchant('阿强烧烤');
+    // Signed in before the approval: the phone still acts on the demo stall.
+    const { page, context, errors } = await openScreen(browser(), STALL, { storage: { mirel_merchant_v1: sessionDoc(m) } });
+    const posts: Array<{ body: unknown; auth: string | null }> = [];
+    page.on('request', (r) => {
+      if (STATUS_URL.test(r.url()) && r.method() === 'POST') posts.push({ body: r.postDataJSON(), auth: r.headers().authorization ?? null });
+    });
+    expect(await page.textContent('.m-owner-name')).toBe('我的摊位');
+    const stallId = await approve(m.applicationId, '--at', '26.0711,119.2811');
+    await page.reload();
+    await expect.poll(() => page.textContent('.m-owner-name')).toBe(`阿强烧烤 · #${stallId}`);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('mirel_merchant_v1')))!)).toMatchObject({ stallId, stallName: '阿强烧烤' });
+    await expect.poll(() => pill(page)).toBe('🟢 出摊中');
+    await page.click('#stallPill');
+    await expect.poll(() => pill(page)).toBe('⚪ 收摊中');
+    expect(posts.at(-1)).toEqual({ body: { stall_id: stallId, status: 'closed' }, auth: m.token });
+    const list = await (await fetch(`${REST}/api-merchant/rest/shop/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ position: '119.2811,26.0711', pageSize: 50 }) })).json();
+    expect(list.data.records.find((r: { id: number }) => r.id === Number(stallId))).toMatchObject({ stall_status: 0 });
+    await page.click('#stallPill');
+    await expect.poll(() => pill(page)).toBe('🟢 出摊中');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ends a sign-in the platform no longer knows and acts on the demo stall again', async () => {
+    const { page, context } = await openScreen(browser(), STALL, {
+      storage: { mirel_merchant_v1: JSON.stringify({ mobile: '13800000000', token: 'gone', expiresAt: Date.now() + 60_000, stallId: '2001', stallName: '旧摊' }) },
+    });
+    const asked = page.waitForRequest((r) => STATUS_URL.test(r.url()) && r.url().includes('demo_1'));
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mirel_merchant_v1'))).toBeNull();
+    await expect.poll(() => page.textContent('.m-owner-name')).toBe('我的摊位');
+    await asked;
     await context.close();
   });
 });

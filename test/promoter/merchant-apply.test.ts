@@ -8,8 +8,10 @@ const FORM: ApplyForm = { mobile: '13800000000', name: '老王烤肠', stallType
 type Step = 'register' | 'login' | 'photo' | 'idcard' | 'apply';
 
 /** Calls that record their order and succeed unless told how to fail. */
-function calls(fail: Partial<Record<Step, FailureKind | 'code'>> = {}, idCard = true) {
+function calls(fail: Partial<Record<Step, FailureKind | 'code'>> = {}, idCard = true, applied = false) {
   const log: string[] = [];
+  const signedIn: string[] = [];
+  const secrets: string[] = [];
   let filed: { token: string; application: StallApplication } | null = null;
   const step = async <T>(name: Step, value: T): Promise<T> => {
     log.push(name);
@@ -19,8 +21,9 @@ function calls(fail: Partial<Record<Step, FailureKind | 'code'>> = {}, idCard = 
     return value;
   };
   const c: ApplyCalls = {
-    register: () => step('register', undefined),
-    login: (code) => step('login', code ? `T-${code}` : 'T0K'),
+    register: () => step('register', 'S3CRET'),
+    login: (code, secret) => (secrets.push(secret), step('login', { token: code ? `T-${code}` : 'T0K', expiresAt: 1, applied })),
+    signedIn: (g) => void signedIn.push(g.token),
     uploadPhoto: () => step('photo', '/storage/upload/stalls/a.jpg'),
     uploadIdCard: idCard ? () => step('idcard', 'idc_1') : null,
     apply: async (token, application) => {
@@ -28,7 +31,7 @@ function calls(fail: Partial<Record<Step, FailureKind | 'code'>> = {}, idCard = 
       filed = { token, application };
     },
   };
-  return { c, log, filed: () => filed };
+  return { c, log, signedIn, secrets, filed: () => filed };
 }
 
 describe('checking the form', () => {
@@ -56,10 +59,22 @@ describe('the four calls', () => {
     });
   });
 
-  it('goes on to log in when the registration is refused', async () => {
-    const { c, log } = calls({ register: 'refused' });
+  it('logs in with the secret the registration handed out and keeps the sign-in; a refused registration logs in without one', async () => {
+    const fresh = calls();
+    await runApplication(FORM, fresh.c);
+    expect(fresh.secrets).toEqual(['S3CRET']);
+    expect(fresh.signedIn).toEqual(['T0K']);
+    const { c, log, secrets } = calls({ register: 'refused' });
     expect(await runApplication(FORM, c)).toEqual({ kind: 'filed' });
     expect(log[1]).toBe('login');
+    expect(secrets).toEqual(['']);
+  });
+
+  it('signs a merchant who applied before in again without filing anything', async () => {
+    const { c, log, signedIn } = calls({}, true, true);
+    expect(await runApplication({ ...FORM, code: '123456' }, c)).toEqual({ kind: 'signed-in', text: '已登录，工作台将管理你的摊位' });
+    expect(log).toEqual(['register', 'login']);
+    expect(signedIn).toEqual(['T-123456']);
   });
 
   it('files without upload and with an empty token when the login is refused, and shows the refusal', async () => {

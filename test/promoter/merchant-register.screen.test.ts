@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { jpegWithMetadata } from '../server/fixtures/images.ts';
 import type { Page, Request, Route } from 'playwright-core';
 import { openScreen, REST, type OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
@@ -15,7 +16,7 @@ const PATHS = {
   upload: '/api-util/rest/merchant/uploadSingleImage',
   apply: '/api-merchant/rest/merchant/shop/stallApply',
 } as const;
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = jpegWithMetadata();
 
 /** The answer to a call with an Authorization header, preflight included. */
 function answer(route: Route, body: unknown): Promise<void> {
@@ -112,16 +113,24 @@ describe('submitting against the local server', () => {
     await waitToast(page, '入驻申请提交成功！等待审核');
     expect(calls.map((c) => c.name)).toEqual(['register', 'login', 'upload', 'upload', 'apply']);
     const [register, login, photo, idcard, apply] = calls;
-    expect(register!.body).toEqual({ mobile: m, password: '123456', nickname: '老王烤肠' });
-    expect(login!.body).toEqual({ username: `admin-${m}`, password: 'MTIzNDU2' });
+    // No password every copy of the screens carries: a random one, and the first login
+    // takes the secret the registration answer handed this phone.
+    expect(register!.body).toEqual({ mobile: m, password: expect.stringMatching(/^[0-9a-f]{24}$/), nickname: '老王烤肠' });
+    const loginBody = login!.body as { username: string; password: string };
+    expect(loginBody.username).toBe(`admin-${m}`);
+    expect(atob(loginBody.password).length).toBeGreaterThanOrEqual(40);
     const token = apply!.auth!;
     expect(token.length).toBeGreaterThan(30);
+    // The phone keeps the sign-in: the workbenches act on this merchant's stall once approved.
+    const session = await page.evaluate(() => JSON.parse(localStorage.getItem('mirel_merchant_v1') ?? 'null'));
+    expect(session).toMatchObject({ mobile: m, token, stallId: '' });
+    expect(session.expiresAt).toBeGreaterThan(Date.now());
     expect([photo!.auth, idcard!.auth]).toEqual([token, token]);
     expect(photo!.body).toMatch(/^multipart\/form-data/);
     expect(new URL(idcard!.url).searchParams.get('purpose')).toBe('idcard');
     const body = apply!.body as Record<string, unknown>;
     expect(body).toMatchObject({ name: '老王烤肠', stallType: 1, longitude: 119.2965, latitude: 26.0745, settleBankCard: '', promoterCode: 'QX9999' });
-    expect(body.stallPhoto).toMatch(/^\/storage\/upload\/stalls\/[0-9a-f]{24}\.jpg$/);
+    expect(body.stallPhoto).toMatch(/^\/storage\/upload\/stalls\/[0-9a-f]{32}\.jpg$/);
     expect(body.idCardFrontSide).toMatch(/^idc_[0-9a-f]{32}$/);
     expect(body.idCardBackSide).toBe(body.idCardFrontSide);
 

@@ -214,6 +214,31 @@ describe('a signed-in promoter', () => {
     await context.close();
   });
 
+  it('keeps the device secret of an account signed out of, so the same phone signs in again without a code', async () => {
+    let registers = 0;
+    const { page, context } = await openScreen(browser(), CENTRE, {
+      storage: seeded(),
+      fail: [[STALL, 'unreachable']],
+      beforeNavigate: settled(async (p) => {
+        await p.route(REGISTER, (r) => (registers++, fulfillJson(r, { success: false, data: { needCode: true }, message: '验证码已发送' })));
+        await p.route(SUMMARY, (r) => fulfillJson(r, { success: true, data: { totalIncome: 1, merchantCount: 0, commissionCount: 0, todayIncome: 0, records: [] }, message: '' }));
+      }),
+    });
+    await page.click('#badge');
+    await page.click('.ov-box__btn--ok');
+    expect(await stored(page)).toBeNull();
+    await signUp(page, ACCOUNT.phone, '夜市小王');
+    await expect.poll(() => stored(page)).toMatchObject({ promoterId: ACCOUNT.promoterId, secret: ACCOUNT.secret });
+    expect(registers).toBe(0);
+    // Another number is a new sign-up, asked for its code as before.
+    await page.click('#badge');
+    await page.click('.ov-box__btn--ok');
+    await signUp(page, '13700000001', '别人');
+    await waitToast(page, '验证码已发送');
+    expect(registers).toBe(1);
+    await context.close();
+  });
+
   it.each<[string, 'granted' | 'refused', string]>([
     ['the clipboard takes it', 'granted', '邀请码已复制：QX5678'],
     ['the clipboard refuses', 'refused', '复制失败，请长按邀请码手动复制：QX5678'],

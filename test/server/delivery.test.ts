@@ -10,7 +10,9 @@ const draft = (over: Record<string, unknown> = {}) => ({
   shopId: 'demo_shop_1', shopName: '我的门店', type: 'food', fromAddr: '晋安区 阳光大都会 A 区', toAddr: '台江区 XX 路 12 号',
   contactName: '王先生', contactPhone: '138 0000 0000', fee: 8, eta: '尽快送达', note: '', ...over,
 });
-const postTo = (app: TestApp, body: unknown) => app.guide.inject({ method: 'POST', url: '/delivery', payload: body as object });
+/** The key of the phone that posts the errands below. */
+const KEY = 'k'.repeat(40);
+const postTo = (app: TestApp, body: unknown, key = KEY) => app.guide.inject({ method: 'POST', url: '/delivery', payload: body as object, headers: { 'x-shop-key': key } });
 async function riderOn(store: DeliveryStore, args: string[]): Promise<{ code: number; out: string }> {
   const out: string[] = [];
   const code = await runErrand(args, store, (s) => out.push(s), (s) => out.push(s));
@@ -37,7 +39,7 @@ describe.each(ENGINES)('/delivery over %s', (engine) => {
   });
 
   const post = (body: unknown) => postTo(app, body);
-  const list = async (shopId: string) => (await app.guide.inject({ method: 'GET', url: `/delivery?shopId=${shopId}` })).json().delivery as Record<string, unknown>[];
+  const list = async (shopId: string, key = KEY) => (await app.guide.inject({ method: 'GET', url: `/delivery?shopId=${shopId}`, headers: { 'x-shop-key': key } })).json().delivery as Record<string, unknown>[];
   const create = async (over: Record<string, unknown> = {}) => {
     clock += 60_000;
     const res = await post({ action: 'create', delivery: draft(over) });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import { makeApp, type TestApp } from './helpers.ts';
 import { ENGINES, engineSettings } from './engines.ts';
 import { runOperator } from '../../server/operator.ts';
@@ -9,10 +11,11 @@ import { BOOTSTRAP_WINDOW_MS, TOKEN_TTL_MS } from '../../server/onboarding/merch
 import { MAX_IMAGE_BYTES } from '../../server/onboarding/image-files.ts';
 import { PhoneCodes } from '../../server/onboarding/phone-codes.ts';
 import { PromoterStore } from '../../server/onboarding/promoter-store.ts';
+import { SECRETS, jpegWithMetadata, png } from './fixtures/images.ts';
 
 /** 2025-05-03 20:00 at the market (UTC+8). */
 const NOW = Date.UTC(2025, 4, 3, 12, 0);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = jpegWithMetadata();
 const PASSWORD = '123456';
 
 /** The app the helpers below talk to unless told another (the second instance). */
@@ -58,10 +61,15 @@ async function upload(token: string | null, bytes: Buffer, purpose?: string, typ
   });
   return { status: res.statusCode, body: res.json() as Json };
 }
-const login = (mobile: string, code?: string, password = PASSWORD, on = app) =>
+/** The bootstrap secret each registration handed its phone. */
+const secrets = new Map<string, string>();
+const login = (mobile: string, code?: string, password = secrets.get(mobile) ?? PASSWORD, on = app) =>
   rest('/api-merchant/rest/merchant/login', { username: `admin-${mobile}`, password: Buffer.from(password).toString('base64'), ...(code ? { code } : {}) }, undefined, on);
-const registerMerchant = (mobile: string, on = app) =>
-  rest('/api-merchant/rest/merchant/registerByMobile', { mobile, password: PASSWORD, nickname: '老王烤肠' }, undefined, on);
+async function registerMerchant(mobile: string, on = app) {
+  const r = await rest('/api-merchant/rest/merchant/registerByMobile', { mobile, password: PASSWORD, nickname: '老王烤肠' }, undefined, on);
+  if (r.body.success === true) secrets.set(mobile, r.body.data.secret as string);
+  return r;
+}
 
 /** A merchant as the registration screen makes one: register, log in; answers the token. */
 async function newMerchant(mobile: string): Promise<string> {
@@ -170,13 +178,16 @@ describe.each(ENGINES)('onboarding over %s', (engine) => {
   });
 
   describe('merchant accounts', () => {
-    it('stores the password only as a salted hash, and logs in with the username form and Base64', async () => {
-      await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000001', password: PASSWORD, nickname: 'a' });
-      await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000002', password: PASSWORD, nickname: 'b' });
-      const hashes = (await app.sql.all<{ password_hash: string }>('SELECT password_hash FROM merchants')).map((r) => r.password_hash);
+    it('stores the password and the bootstrap secret only as hashes, and logs in with the username form and Base64', async () => {
+      await registerMerchant('13900000001');
+      await registerMerchant('13900000002');
+      const rows = await app.sql.all<{ password_hash: string; bootstrap_hash: string }>('SELECT password_hash, bootstrap_hash FROM merchants');
+      const hashes = rows.map((r) => r.password_hash);
       expect(hashes).toHaveLength(2);
       expect(hashes[0]).not.toBe(hashes[1]);
       expect(hashes.join()).not.toContain(PASSWORD);
+      expect(secrets.get('13900000001')!.length).toBeGreaterThanOrEqual(40);
+      expect(JSON.stringify(rows)).not.toContain(secrets.get('13900000001'));
 
       const again = await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000001', password: '999999' });
       expect(again).toMatchObject({ status: 409, body: { success: false, message: '该手机号已注册，请直接登录' } });
@@ -191,18 +202,27 @@ describe.each(ENGINES)('onboarding over %s', (engine) => {
         { username: '13900000001', password: Buffer.from(PASSWORD).toString('base64') },
         { username: 'admin-13900000001', password: PASSWORD + '!' },
         { username: 'admin-13900000009', password: Buffer.from(PASSWORD).toString('base64') },
-      ]) expect((await rest('/api-merchant/rest/merchant/login', body)).body, JSON.stringify(body)).toMatchObject({ success: false, data: null });
+        // The password the screens once shipped proves nothing, even within the window.
+        { username: 'admin-13900000002', password: Buffer.from(PASSWORD).toString('base64') },
+        // Nor does the other phone's secret.
+        { username: 'admin-13900000002', password: Buffer.from(secrets.get('13900000001')!).toString('base64') },
+      ]) {
+        const r = (await rest('/api-merchant/rest/merchant/login', body)).body;
+        expect(r.success, JSON.stringify(body)).toBe(false);
+        expect(r.data?.token, JSON.stringify(body)).toBeUndefined();
+      }
     });
 
-    it('lets the initial password log in only a new account that has filed nothing; later the number proves itself', async () => {
+    it('lets the registration secret log in only a new account that has filed nothing; later the number proves itself', async () => {
       const token = await newMerchant('13900000003');
+      expect((await login('13900000003')).body.data).toMatchObject({ applied: false });
       expect((await fileWithPhoto(token)).body.success).toBe(true);
-      // Anyone who knows the number and the shipped password is now asked for the code.
+      // Even the registering phone is now asked for the code.
       expect((await login('13900000003')).body).toMatchObject({ success: false, data: { needCode: true } });
       const code = await codeFor('13900000003', 'merchant');
-      expect((await login('13900000003', code)).body.success).toBe(true);
+      expect((await login('13900000003', code)).body).toMatchObject({ success: true, data: { applied: true } });
 
-      await rest('/api-merchant/rest/merchant/registerByMobile', { mobile: '13900000004', password: PASSWORD });
+      await registerMerchant('13900000004');
       now += BOOTSTRAP_WINDOW_MS;
       expect((await login('13900000004')).body.data).toEqual({ needCode: true });
     });
@@ -223,9 +243,9 @@ describe.each(ENGINES)('onboarding over %s', (engine) => {
     it('takes images by their magic bytes only, up to the size limit', async () => {
       const token = await newMerchant('13900000006');
       const cases: [string, Buffer, string, number][] = [
-        ['a page named .jpg with an image type', Buffer.from('<html><script>alert(1)</script>'), 'image/jpeg', 415],
+        ['a page named .jpg with an image type', Buffer.from('<html><script>alert(1)</script>'), 'image/jpeg', 400],
         ['an empty file', Buffer.alloc(0), 'image/jpeg', 400],
-        ['a PNG sent as text', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]), 'text/plain', 200],
+        ['a PNG sent as text', png(2, 2), 'text/plain', 200],
         ['a phone photo of 3 MB', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'image/jpeg', 200],
         ['one byte over the limit', Buffer.concat([JPEG, Buffer.alloc(MAX_IMAGE_BYTES)]), 'image/jpeg', 413],
       ];
@@ -237,17 +257,18 @@ describe.each(ENGINES)('onboarding over %s', (engine) => {
     it('serves a stall photo publicly, keeps an ID-card picture where no public path reaches it', async () => {
       const token = await newMerchant('13900000007');
       const photo = (await upload(token, JPEG)).body.data.url as string;
-      expect(photo).toMatch(/^\/storage\/upload\/stalls\/[0-9a-f]{24}\.jpg$/);
+      expect(photo).toMatch(/^\/storage\/upload\/stalls\/[0-9a-f]{32}\.jpg$/);
       const served = await app.storage.inject({ method: 'GET', url: photo });
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload).toEqual(JPEG);
+      expect(SECRETS.some((t) => served.rawPayload.includes(Buffer.from(t, 'latin1')))).toBe(false);
 
       const idcard = await upload(token, JPEG, 'idcard');
       expect(Object.keys(idcard.body.data)).toEqual(['ref']);
       const ref = idcard.body.data.ref as string;
       expect(ref).toMatch(/^idc_[0-9a-f]{32}$/);
       const where = (await operator('idcard', ref)).lines[0]!.split(' ')[0]!;
-      expect(readFileSync(where)).toEqual(JPEG);
+      expect(readFileSync(where).subarray(0, 3)).toEqual(JPEG.subarray(0, 3));
+      expect(SECRETS.some((t) => readFileSync(where).includes(Buffer.from(t, 'latin1')))).toBe(false);
       expect(where.startsWith(app.guide.filesDir)).toBe(true);
       expect(where.startsWith(join(app.guide.filesDir, 'upload'))).toBe(false);
       for (const url of [`/storage/upload/${ref}.jpg`, `/storage/upload/..%2Fprivate%2Fidcard%2F${ref}.jpg`, `/storage/upload/../private/idcard/${ref}.jpg`]) {
@@ -259,6 +280,47 @@ describe.each(ENGINES)('onboarding over %s', (engine) => {
       const foreign = await fileWithPhoto(other, { idCardFrontSide: ref, idCardBackSide: ref });
       expect(foreign.body).toEqual({ success: false, data: null, message: '身份证照片无效，请重新上传' });
       expect((await fileWithPhoto(token, { idCardFrontSide: ref, idCardBackSide: ref })).body.success).toBe(true);
+    });
+
+    it('strips what a camera and a page hide in a picture, and refuses pictures that unpack into too many pixels', async () => {
+      const token = await newMerchant('13900000031');
+      const withComment = Buffer.concat([JPEG.subarray(0, 2), Buffer.from([0xff, 0xfe, 0, 20]), Buffer.from('<!-- a hidden note'), JPEG.subarray(2)]);
+      const url = (await upload(token, withComment)).body.data.url as string;
+      const served = (await app.storage.inject({ method: 'GET', url })).rawPayload;
+      for (const hidden of [...SECRETS, 'hidden note']) expect(served.includes(Buffer.from(hidden, 'latin1')), hidden).toBe(false);
+      // A 74-byte header that claims 50 000 × 50 000 pixels, and the same with its pixels.
+      for (const bomb of [png(50_000, 50_000, { idat: Buffer.alloc(1) }), png(50_000, 50_000, { idat: deflateSync(Buffer.alloc(4 * 1024 * 1024)) })]) {
+        const r = await upload(token, bomb, undefined, 'image/png');
+        expect(r).toMatchObject({ status: 400, body: { success: false, message: '图片像素太多，请换一张小一点的' } });
+        expect((await upload(token, bomb, 'idcard', 'image/png')).status).toBe(400);
+      }
+    });
+
+    it('answers a multipart body it cannot follow with a 400 and a reason', async () => {
+      const token = await newMerchant('13900000032');
+      const { payload } = multipart(JPEG);
+      const cases: [string, string, Buffer][] = [
+        ['no boundary', 'multipart/form-data', payload],
+        ['a wrong boundary', 'multipart/form-data; boundary=somethingElse', payload],
+        ['a truncated body', 'multipart/form-data; boundary=orvantaBoundary7f3', payload.subarray(0, payload.length - 40)],
+        ['a body that is no multipart at all', 'multipart/form-data; boundary=orvantaBoundary7f3', Buffer.from('hello')],
+      ];
+      for (const [what, type, body] of cases) {
+        const res = await app.rest.inject({ method: 'POST', url: '/api-util/rest/merchant/uploadSingleImage', payload: body, headers: { 'content-type': type, authorization: token } });
+        expect(res.statusCode, what).toBe(400);
+        expect(res.json(), what).toMatchObject({ success: false, data: null, message: expect.any(String) });
+      }
+    });
+
+    it('counts ID-card pictures against the upload quota', async () => {
+      await app.dispose();
+      app = await makeApp({ engine, now: () => now, settings: { uploadQuota: 2 * 1024 * 1024 } });
+      const token = await newMerchant('13900000033');
+      const card = () => png(200, 100, { idat: randomBytes(900 * 1024) });
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push((await upload(token, card(), 'idcard', 'image/png')).status);
+      expect(answers).toEqual([200, 200, 507, 507]);
+      expect((await upload(token, card(), undefined, 'image/png')).status).toBe(507);
     });
 
     it('files no application whose photo is not one this server took', async () => {
@@ -312,6 +374,38 @@ describe.each(ENGINES)('onboarding over %s', (engine) => {
       });
       expect((await operator('applications', 'rejected')).lines[0]).toContain('note "照片 不清楚"');
       expect((await operator('bogus')).code).toBe(1);
+    });
+
+    it('makes an approved application a catalogue stall of its merchant, where the operator puts it', async () => {
+      const token = await newMerchant('13900000041');
+      const filed = (await fileWithPhoto(token, { name: '老王烤肠' })).body.data.id as number;
+      const me = async (t: string) => (await app.rest.inject({ method: 'GET', url: '/api-merchant/rest/merchant/me', headers: { authorization: t } })).json();
+      expect((await me(token)).data).toMatchObject({ mobile: '13900000041', application: { id: filed, status: 'pending' }, stall: null });
+      expect((await me('not-a-token')).success).toBe(false);
+
+      expect((await operator('review', String(filed), 'approve', '--at', '26.0791,119.2990x')).code).toBe(1);
+      const out = await operator('review', String(filed), 'approve', '--at', '26.0791,119.2990', '--cat', '烧烤', '--street', '南后街', '欢迎入驻');
+      expect(out.code).toBe(0);
+      const stallId = Number(/stall (\d+)/.exec(out.lines[0]!)![1]);
+      expect(stallId).toBeGreaterThanOrEqual(2001);
+      expect((await me(token)).data).toMatchObject({ application: { status: 'approved' }, stall: { id: stallId, name: '老王烤肠' } });
+
+      const list = await rest('/api-merchant/rest/shop/list', { position: '119.2990,26.0791', pageSize: 50 });
+      const rec = (list.body.data.records as Json[]).find((r) => r.id === stallId);
+      expect(rec).toMatchObject({ name: '老王烤肠', latitude: 26.0791, longitude: 119.299, managePrimary: '烧烤', street: '南后街', stall_status: 1, distance: 0 });
+
+      // The next approval takes the next id; a merchant approved twice keeps the first stall.
+      const second = await newMerchant('13900000042');
+      const next = (await fileWithPhoto(second)).body.data.id as number;
+      expect((await operator('review', String(next), 'approve')).lines[0]).toContain(`stall ${stallId + 1}`);
+      const again = (await fileWithPhoto(token, { name: '老王烤肠二号' })).body.data.id as number;
+      expect((await operator('review', String(again), 'approve')).lines[0]).toContain(`stall ${stallId}`);
+
+      // The operator may open and close any catalogue stall.
+      expect((await operator('stall-status', String(stallId), 'closed')).code).toBe(0);
+      expect((await operator('stall-status', '999999', 'closed')).code).toBe(1);
+      const closed = await rest('/api-merchant/rest/shop/list', { position: '119.2990,26.0791', pageSize: 1 });
+      expect(closed.body.data.records[0]).toMatchObject({ id: stallId, stall_status: 0 });
     });
 
     it('keeps cooperation applications once, however often a phone resends them', async () => {

@@ -10,7 +10,7 @@ import { runUploadsCommand } from '../../server/uploads/uploads-cli.ts';
 import { UploadStore } from '../../server/uploads/upload-store.ts';
 import { ENGINES, engineSettings } from './engines.ts';
 import { SECRETS, dataUrl, gifWithMetadata, jpegWithMetadata, png, webpWithMetadata } from './fixtures/images.ts';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, ownedStall, type TestApp } from './helpers.ts';
 
 const shot = (over: Record<string, unknown> = {}) => ({
   kind: 'street', lat: 26.0892, lng: 119.3048, shopId: '', title: '夜市街景随手拍', note: '', uploader: '路人',
@@ -60,16 +60,33 @@ describe.each(ENGINES)('real shots over %s', (engine) => {
       expect(res.json().url).toMatch(new RegExp(`\\.${ext}$`));
     });
 
-    it('attaches stall photos and panoramas to catalogue and demo stalls only', async () => {
-      expect((await post('/poi_upload', shot({ kind: 'stall', shopId: '1001', title: '今晚出摊' }))).json().ok).toBe(true);
-      expect((await post('/poi_upload', shot({ kind: 'pano', shopId: 'demo-3' }))).json().ok).toBe(true);
+    it('attaches stall photos and panoramas to catalogue stalls only, sent by their owner; refuses the demo ids with a reason', async () => {
+      const { stallId, token } = await ownedStall(app, '13900000051');
+      const asOwner = { authorization: token };
+      expect((await post('/poi_upload', shot({ kind: 'stall', shopId: stallId, title: '今晚出摊' }), asOwner)).json().ok).toBe(true);
+      expect((await post('/poi_upload', shot({ kind: 'pano', shopId: stallId }), asOwner)).json().ok).toBe(true);
       for (const shopId of ['999999', '1001abc', '', 'demo-9']) {
-        const res = await post('/poi_upload', shot({ kind: 'pano', shopId }));
+        const res = await post('/poi_upload', shot({ kind: 'pano', shopId }), asOwner);
         expect(res.statusCode, shopId).toBe(400);
         expect(res.json().ok).toBe(false);
       }
-      expect((await post('/poi_upload', shot({ shopId: '1001' }))).statusCode).toBe(400);
-      expect((await list()).slice(0, 2).map((u) => [u.kind, u.shopId])).toEqual([['pano', 'demo-3'], ['stall', '1001']]);
+      // The demo stalls carry no id on the map: a shot for one would be shown nowhere.
+      const demo = await post('/poi_upload', shot({ kind: 'pano', shopId: 'demo-3' }));
+      expect(demo.json()).toEqual({ ok: false, err: '演示摊位不收实拍，请填写入驻审核通过后的摊位 ID' });
+      // A seeded stall has no keeper here, and a stall is its owner's.
+      expect((await post('/poi_upload', shot({ kind: 'stall', shopId: '1001' }), asOwner)).statusCode).toBe(403);
+      expect((await post('/poi_upload', shot({ kind: 'stall', shopId: stallId }))).statusCode).toBe(401);
+      expect((await post('/poi_upload', shot({ shopId: stallId }), asOwner)).statusCode).toBe(400);
+      expect((await list()).slice(0, 2).map((u) => [u.kind, u.shopId])).toEqual([['pano', stallId], ['stall', stallId]]);
+    });
+
+    it('keeps only the picture of a JPEG, not what trails after its end', async () => {
+      const tail = Buffer.from('<script>alert(document.cookie)</script>');
+      const res = await post('/poi_upload', shot({ img: dataUrl(Buffer.concat([jpegWithMetadata(), tail])) }));
+      const served = (await file(res.json().url)).rawPayload;
+      expect(served.includes(tail)).toBe(false);
+      expect(served.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+      expect(readImageInfo(served)).toMatchObject({ width: 16, height: 8 });
     });
 
     it.each([
@@ -92,9 +109,9 @@ describe.each(ENGINES)('real shots over %s', (engine) => {
     // 45 MiB of pictures made, encoded and sent: seconds on a machine busy with the other test files.
     it('takes a full-size panorama but refuses one beyond its byte limit', async () => {
       const big = png(16_000, 4000, { idat: randomBytes(20 * 1024 * 1024) });
-      expect((await post('/poi_upload', shot({ kind: 'pano', shopId: '1002', img: dataUrl(big) }))).json().ok).toBe(true);
+      expect((await post('/poi_upload', shot({ img: dataUrl(big) }))).json().ok).toBe(true);
       const huge = png(16_000, 4000, { idat: randomBytes(25 * 1024 * 1024) });
-      const res = await post('/poi_upload', shot({ kind: 'pano', shopId: '1002', img: dataUrl(huge) }));
+      const res = await post('/poi_upload', shot({ img: dataUrl(huge) }));
       expect(res.statusCode).toBe(413);
       expect(res.json().ok).toBe(false);
     }, 30_000);

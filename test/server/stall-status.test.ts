@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, type TestApp } from './helpers.ts';
+import { makeApp, ownedStall, type TestApp } from './helpers.ts';
 import { ENGINES } from './engines.ts';
 import { DEFAULT_INDUSTRIES, parseIndustries } from '../../server/merchant/industries.ts';
 import { parseServerSettings } from '../../server/settings.ts';
@@ -24,6 +24,20 @@ describe.each(ENGINES)('/stall_status over %s', (engine) => {
     expect((await read('demo_2')).json()).toMatchObject({ status: 'open' });
     await write({ stall_id: 'demo_1', status: 'open' });
     expect((await read('demo_1')).json()).toMatchObject({ status: 'open' });
+  });
+
+  it('lists in one document the switch of every catalogue stall a keeper set, and only those', async () => {
+    const { stallId, token } = await ownedStall(app, '13900000071');
+    const feed = async () => (await app.guide.inject({ method: 'GET', url: '/stall_statuses' })).json();
+    await write({ stall_id: 'demo_1', status: 'closed' });
+    expect((await feed()).statuses[stallId]).toBeUndefined();
+    await app.guide.inject({ method: 'POST', url: '/stall_status', payload: { stall_id: stallId, status: 'closed' }, headers: { authorization: token } });
+    const closed = await feed();
+    expect(closed).toMatchObject({ ok: true, statuses: { [stallId]: 'closed' } });
+    expect(Object.keys(closed.statuses)).not.toContain('demo_1');
+    await app.guide.inject({ method: 'POST', url: '/stall_status', payload: { stall_id: stallId, status: 'open' }, headers: { authorization: token } });
+    expect((await feed()).statuses[stallId]).toBe('open');
+    await write({ stall_id: 'demo_1', status: 'open' });
   });
 
   it.each([

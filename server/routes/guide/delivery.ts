@@ -1,9 +1,12 @@
-// GET and POST /delivery: a shop's errands. Riders' steps come through the operator
-// command (server/ops/errand.ts), never through this route.
+// GET and POST /delivery: a shop's errands, which belong to the phone that posted
+// them: every call names it by its shop key (X-Shop-Key, as labour requests do), and
+// a list or a step reaches only that phone's errands, with their contacts. Riders'
+// steps come through the operator command (server/ops/errand.ts), never through here.
 import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA, useMsgRefusals } from '../../envelope.ts';
 import { checkDraft, LIMITS, SHOP_ACTIONS } from '../../delivery/delivery-rules.ts';
+import { shopKeyHashOf } from '../../work-requests/work-request.ts';
 
 const record = {
   type: 'object',
@@ -59,23 +62,24 @@ export const deliveryRoute: RoutePlugin = async (app) => {
   useMsgRefusals(app);
   app.get('/delivery', { schema: getSchema }, async (request) => ({
     ok: true,
-    delivery: await app.deliveries.list(request.query.shopId),
+    delivery: await app.deliveries.list(request.query.shopId, shopKeyHashOf(request.headers)),
   }));
 
   // Each text is checked for odd characters by the errand rules, with the merchant's own wording.
   app.post('/delivery', { schema: postSchema, config: { oddText: false } }, async (request) => {
     const body = request.body;
+    const key = shopKeyHashOf(request.headers);
     if (body.action === 'create') {
       const checked = checkDraft(body.delivery);
       if (!checked.ok) throw new AppError('BAD_DELIVERY', checked.msg);
-      return { ok: true, delivery: await app.deliveries.create(checked.value) };
+      return { ok: true, delivery: await app.deliveries.create(checked.value, key) };
     }
     if (body.action === 'delivered' || body.action === 'settle') {
       const id = idOf(body.id);
       if (id === null) throw new AppError('BAD_DELIVERY', '缺少跑腿单编号');
       // A phone that names its shop may only move that shop's errands.
       const shopId = typeof body.shopId === 'string' && body.shopId !== '' ? body.shopId : undefined;
-      return { ok: true, delivery: await app.deliveries.step(id, SHOP_ACTIONS[body.action], 'shop', shopId === undefined ? {} : { shopId }) };
+      return { ok: true, delivery: await app.deliveries.step(id, SHOP_ACTIONS[body.action], 'shop', shopId === undefined ? { shopKeyHash: key } : { shopId, shopKeyHash: key }) };
     }
     throw new AppError('BAD_DELIVERY', '未知操作');
   });

@@ -5,6 +5,7 @@ import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { POI_IMAGE_LIMITS, bodyLimitFor } from '../../images/image-store.ts';
 import { DEMO_SHOP_ID } from '../../../src/stalls/demo-stalls.ts';
+import { isCatalogueId } from '../../merchant/stall-owners.ts';
 
 /** Longest texts, characters (the upload screen's fields hold no more). */
 export const UPLOAD_TEXT_MAX = { shopId: 32, title: 60, note: 300, uploader: 30 } as const;
@@ -55,9 +56,15 @@ export const poiUploadRoute: RoutePlugin = async (app) => {
       const b = request.body;
       const shopId = (b.shopId ?? '').trim();
       // A street snapshot belongs to no stall; a stall's photo or panorama only to a
-      // stall the platform lists, so nobody can hang pictures on an invented one.
+      // stall the platform lists, sent by its owner, so nobody can hang pictures on an
+      // invented stall or on somebody else's. The demo stalls carry no id on the map,
+      // so a shot for one would be shown nowhere: refused with a reason instead.
       if (b.kind === 'street' && shopId !== '') throw new AppError('BAD_UPLOAD_FIELD', 'shopId');
-      if (b.kind !== 'street' && !(DEMO_SHOP_ID.includes(shopId) || (await app.stalls.knows(shopId)))) throw new AppError('UNKNOWN_STALL');
+      if (b.kind !== 'street') {
+        if (DEMO_SHOP_ID.includes(shopId)) throw new AppError('DEMO_STALL_SHOTS');
+        if (!isCatalogueId(shopId) || !(await app.stalls.knows(shopId))) throw new AppError('UNKNOWN_STALL');
+        await app.owners.assertOwner(shopId, request.headers.authorization);
+      }
       const img = await app.images.accept(b.img, POI_IMAGE_LIMITS);
       const id = await app.realShots.add(
         { kind: b.kind, shopId, lat: b.lat, lng: b.lng, title: (b.title ?? '').trim(), note: (b.note ?? '').trim(), uploader: (b.uploader ?? '').trim() },

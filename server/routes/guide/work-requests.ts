@@ -5,19 +5,15 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
-import { parseWorkRequest, SHOP_KEY, shopHash, type ParsedWorkRequest } from '../../work-requests/work-request.ts';
+import { parseWorkRequest, shopKeyHashOf, type ParsedWorkRequest } from '../../work-requests/work-request.ts';
 
 /** Most requests one phone list may carry. */
 export const MAX_REQUESTS = 300;
 /** Body limit of the POST, bytes: a full list of long requests. */
 export const WORK_REQUESTS_BODY_LIMIT = 1024 * 1024;
-export const SHOP_KEY_HEADER = 'x-shop-key';
+export { SHOP_KEY_HEADER } from '../../work-requests/work-request.ts';
 
-function shopOf(request: FastifyRequest): string {
-  const key = request.headers[SHOP_KEY_HEADER];
-  if (typeof key !== 'string' || !SHOP_KEY.test(key)) throw new AppError('BAD_SHOP_KEY');
-  return shopHash(key);
-}
+const shopOf = (request: FastifyRequest): string => shopKeyHashOf(request.headers);
 
 const requestSchema = {
   type: 'object',

@@ -1,6 +1,8 @@
 // POST /api-merchant/rest/merchant/login: username "admin-{mobile}", password in
-// Base64. The initial password only logs in a brand-new account; otherwise the
-// number proves itself with a one-time code. Answers a random token with its expiry.
+// Base64. The bootstrap secret of the registration answer only logs in a brand-new
+// account from the phone that registered it; otherwise the number proves itself with
+// a one-time code. Answers a random token with its expiry, and whether the merchant
+// has filed an application already (a returning merchant signs in, files nothing).
 import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { CODE_FIELD, NEED_CODE, NEED_CODE_SCHEMA, REST_FAILURES, restAnswer } from '../../onboarding/answers.ts';
@@ -17,7 +19,11 @@ const schema = {
   response: {
     200: {
       anyOf: [
-        restAnswer({ type: 'object', required: ['token', 'expiresAt'], properties: { token: { type: 'string' }, expiresAt: { type: 'integer' } } }),
+        restAnswer({
+          type: 'object',
+          required: ['token', 'expiresAt', 'applied'],
+          properties: { token: { type: 'string' }, expiresAt: { type: 'integer' }, applied: { type: 'boolean' } },
+        }),
         NEED_CODE_SCHEMA,
       ],
     },
@@ -34,6 +40,8 @@ export const merchantLoginRoute: RoutePlugin = async (app) => {
     if (out.kind === 'code-sent') return NEED_CODE;
     if (out.kind === 'wrong-code') throw new AppError('WRONG_CODE');
     if (out.kind === 'unknown') throw new AppError('LOGIN_FAILED');
-    return { success: true, data: { token: out.token, expiresAt: out.expiresAt }, message: '' };
+    const merchantId = await app.merchants.merchantOf(out.token);
+    const profile = merchantId === null ? null : await app.merchants.profile(merchantId);
+    return { success: true, data: { token: out.token, expiresAt: out.expiresAt, applied: profile?.application != null }, message: '' };
   });
 };

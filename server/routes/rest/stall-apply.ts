@@ -25,7 +25,8 @@ const schema = {
   response: { 200: restAnswer({ type: 'object', required: ['id'], properties: { id: { type: 'integer' } } }), ...REST_FAILURES },
 } as const;
 
-const OWN_PHOTO = new RegExp(`^/storage/upload/${STALL_PHOTO_DIR}/[0-9a-f]{24}\\.(jpg|png|gif|webp)$`);
+// Names were 24 random hex digits, and are now the 32 of the cleaned picture's hash.
+const OWN_PHOTO = new RegExp(`^/storage/upload/${STALL_PHOTO_DIR}/([0-9a-f]{24}|[0-9a-f]{32})\\.(jpg|png|gif|webp)$`);
 
 export const stallApplyRoute: RoutePlugin = async (app) => {
   app.post('/api-merchant/rest/merchant/shop/stallApply', { schema }, async (request) => {

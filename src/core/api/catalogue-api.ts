@@ -37,6 +37,17 @@ export interface TrackEventWire {
   t: number;
 }
 
+/** Every catalogue stall's switch as its keeper set it, by id; entries of another shape are left out. */
+export async function stallStatuses(c: PlatformClient): Promise<Record<string, 'open' | 'closed'>> {
+  const path = '/stall_statuses';
+  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
+  const out: Record<string, 'open' | 'closed'> = {};
+  if (isPlainObject(body.statuses)) {
+    for (const [id, v] of Object.entries(body.statuses)) if (v === 'open' || v === 'closed') out[id] = v;
+  }
+  return out;
+}
+
 /** First page of stalls around a position (longitude first on the wire). */
 export async function shopList(c: PlatformClient, position: LatLng): Promise<RawStallRecord[]> {
   const path = '/api-merchant/rest/shop/list';

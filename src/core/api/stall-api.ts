@@ -23,9 +23,15 @@ export async function stallStatus(c: PlatformClient, stallId: string): Promise<s
   return typeof s === 'string' && s !== '' ? s : null;
 }
 
-export async function setStallStatus(c: PlatformClient, stallId: string, status: StallStatus): Promise<void> {
+/** The header a write for a merchant's own stall carries its login token in (the token itself, no scheme). */
+export function ownerHeaders(token: string): Record<string, string> {
+  return token === '' ? {} : { Authorization: token };
+}
+
+/** Sets the stall's status; a merchant's own stall needs its login token, the demo stall none. */
+export async function setStallStatus(c: PlatformClient, stallId: string, status: StallStatus, token = ''): Promise<void> {
   const path = '/stall_status';
-  guideOk(path, await guide(c, path, post({ stall_id: stallId, status }, DEFAULT_TIMEOUT_MS)));
+  guideOk(path, await guide(c, path, { ...post({ stall_id: stallId, status }, DEFAULT_TIMEOUT_MS), headers: ownerHeaders(token) }));
 }
 
 /** Industries in the answer's order, switched-off ones included; empty when none came. */

@@ -31,11 +31,16 @@ import {
 } from './real-shot-form.ts';
 import { UploadPositioner, readExif, type PanelName } from './upload-position.ts';
 import { TAB_RESIZE_MS } from './upload-positioning.ts';
+import { Documents } from '../../core/store.ts';
+import { currentStall, refreshOwnStall } from '../own-stall.ts';
 
 const ROW = screenRow('h5-promoter/实拍上传');
 const HOST = resolveHost(location, 'page', SETTINGS);
 const BASES = resolveBases(location, HOST, SETTINGS);
 const toast = createNotice(ROW, byId('noticeBox'));
+const docs = new Documents();
+/** The signed-in merchant's stall, whose id the stall form starts with. */
+let own = currentStall(docs);
 
 /** One panel's picture: the latest choice, and the reading or re-encoding still under way. */
 interface PictureSlot {
@@ -174,7 +179,7 @@ async function send(record: UploadDraft, button: HTMLButtonElement): Promise<boo
     xhrFetch((sent, total) => setText(button, F.sendingProgress(Math.min(100, Math.floor((sent * 100) / total))))),
   );
   try {
-    await postUpload(client, record, uploadTimeoutMs(record.img.length));
+    await postUpload(client, record, uploadTimeoutMs(record.img.length), record.kind === 'street' ? '' : own.token);
     return true;
   } catch (e) {
     // A box saying "uploaded" must not stand beside a failed upload.
@@ -277,3 +282,13 @@ function wire(): void {
 
 wire();
 positioner.start();
+prefillStall();
+void refreshOwnStall(createPlatform(BASES), docs).then((stall) => {
+  own = stall;
+  prefillStall();
+});
+
+/** The stall id field starts with the merchant's own stall; what was typed stays. */
+function prefillStall(): void {
+  if (own.own && el.shopId.value.trim() === '') el.shopId.value = own.stallId;
+}

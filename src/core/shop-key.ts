@@ -1,7 +1,7 @@
 // The key that names this phone's shop to the labour-request exchange. Made once from
 // the platform's random source and kept in the local store; whoever holds it reads
 // the shop's requests, contact numbers included, so it is long and never guessable.
-import type { Documents } from '../core/store.ts';
+import type { Documents } from './store.ts';
 
 const KEY_BYTES = 16;
 const VALID = /^[A-Za-z0-9_-]{32,128}$/;
