@@ -1,11 +1,13 @@
 // Builds the online tree (dist/online) with Vite, then the packaged tree (dist/app):
-// its pages built again as classic scripts (packaged-build.ts), laid out for the app.
+// its pages built again as classic scripts (packaged-build.ts), laid out for the app;
+// then bundles the server (dist/server).
 import { build } from 'vite';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { PACKAGED_COPIES, PACKAGED_PRECEDENCE, packagedPath, rewriteForTop } from './tree-layout.ts';
 import { precompressTree } from './precompress.ts';
 import { buildClassicPages } from './packaged-build.ts';
+import { buildServer } from './build-server.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const ONLINE_DIR = join(ROOT, 'dist/online');
@@ -48,5 +50,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   rmSync(CLASSIC_DIR, { recursive: true, force: true });
   // After the packaged tree is laid out: files opened from file:// need no twins.
   precompressTree(ONLINE_DIR);
-  console.log(`built ${relative(ROOT, ONLINE_DIR)} and ${relative(ROOT, APP_DIR)}`);
+  await buildServer();
+  console.log(`built ${relative(ROOT, ONLINE_DIR)}, ${relative(ROOT, APP_DIR)} and dist/server`);
 }

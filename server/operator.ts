@@ -1,17 +1,15 @@
-// The operator's command over the local platform's database, beside a running server
-// or without one: stall applications and their review, cooperation applications,
-// the one-time codes waiting to be read out (there is no SMS gateway), and the
-// payments that earn promoters their commission. It opens the database the server's
-// settings name, SQLite or PostgreSQL alike.
+// The operator's commands over stall applications and their review, cooperation
+// applications, the one-time codes waiting to be read out (there is no SMS gateway),
+// and the payments that earn promoters their commission. One subcommand table with
+// the others is server/cli/commands.ts; the entry is server/cli/main.ts.
 //   npm run operator -- help
-import { openDatabase, type SqlDatabase } from './database.ts';
+import type { SqlDatabase } from './database.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
 import { MerchantStore, type ApplicationStatus, type Placement } from './onboarding/merchant-store.ts';
 import { StallStore } from './stalls/stall-store.ts';
 import { StallStatusStore } from './merchant/stall-status-store.ts';
 import { PhoneCodes } from './onboarding/phone-codes.ts';
 import { privateImageDir } from './onboarding/image-files.ts';
-import { parseServerSettings } from './settings.ts';
 import { join } from 'node:path';
 
 export const USAGE = `usage: npm run operator -- <command>
@@ -24,7 +22,13 @@ export const USAGE = `usage: npm run operator -- <command>
   idcard <ref>                               where the private ID-card picture of a reference lies
   payment <id> month|year                    record an approved merchant's payment
   coops                                      cooperation applications, newest first
-  codes                                      one-time codes waiting to be read out`;
+  codes                                      one-time codes waiting to be read out
+  errand list [shopId] | errand <id|deliveryNo> accepted <rider name> | delivering | cancelled
+                                             the riders' steps of an errand
+  work-requests [list] | work-requests publish|reject <id> [shop]
+                                             the review of labour requests
+  uploads list [--all] [--limit N] | uploads hide|show <id>
+                                             real shots on the map`;
 
 export interface OperatorContext {
   db: SqlDatabase;
@@ -133,16 +137,4 @@ export async function runOperator(args: readonly string[], ctx: OperatorContext)
     default:
       return fail(USAGE);
   }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = parseServerSettings(process.env);
-  const db = await openDatabase(settings);
-  let code = 1;
-  try {
-    code = await runOperator(process.argv.slice(2), { db, filesDir: settings.filesDir || settings.dataDir, now: Date.now, out: (l) => console.log(l) });
-  } finally {
-    await db.close();
-  }
-  process.exit(code);
 }

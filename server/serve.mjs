@@ -1,46 +1,40 @@
-// Starts the server as one plain JavaScript bundle instead of through tsx: tsx's
-// module hooks run in a thread of their own that holds some 35 MB for the life of
-// the process. esbuild (which comes with tsx) turns main.ts and what it imports
-// into one file beside the packages, so they resolve as before; each module keeps
-// its own import.meta.url, so the paths it finds from its own place (migrations,
-// the repository root, the writer thread's source) stay right.
-// Run: node server/serve.mjs   (with the flags of server/runtime.mjs)
-import { build, stop } from 'esbuild';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+// Starts the server: guide, merchant REST and storage (`npm run serve`, `npm start`,
+// the benches, the kill test). It runs main.ts as one plain JavaScript bundle, never
+// through tsx (server/bundle.mjs says why): in a tree with the dev tools the bundle is
+// made from the sources at every start, so it is always the code in hand; in a
+// production install it is the one `npm run build` wrote to dist/server/.
+// Started without the flags of server/runtime.mjs (npm run serve, systemd, a
+// container), it starts itself again with them.
+//   node server/serve.mjs
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ROOT, builtFile, checkNode, devToolsInstalled } from './boot.mjs';
+import { SERVER_ENV, SERVER_NODE_ARGS } from './runtime.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '..', 'node_modules', '.cache', 'orvanta-server', `main.${process.pid}.mjs`);
-mkdirSync(dirname(out), { recursive: true });
+checkNode();
 
-/** Replaces import.meta.url in each of our modules with that module's own address. */
-const ownUrl = {
-  name: 'own-import-meta-url',
-  setup(build) {
-    build.onLoad({ filter: /\.ts$/ }, (args) => ({
-      contents: readFileSync(args.path, 'utf8').replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
-      loader: 'ts',
-    }));
-  },
-};
-
-await build({
-  entryPoints: [join(here, 'main.ts')],
-  outfile: out,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  plugins: [ownUrl],
-  logLevel: 'warning',
-});
-// The bundler's own process is not needed once the bundle is written.
-await stop();
-try {
-  await import(pathToFileURL(out).href);
-} finally {
-  // Loaded (main.ts has started listening): a next start builds its own.
-  rmSync(out, { force: true });
+if (!SERVER_NODE_ARGS.every((flag) => process.execArgv.includes(flag))) {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    env: { ...SERVER_ENV, ...process.env },
+    stdio: 'inherit',
+  });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+} else if (devToolsInstalled()) {
+  const { bundleServer } = await import('./bundle.mjs');
+  const out = join(ROOT, 'node_modules', '.cache', 'orvanta-server', `main.${process.pid}.mjs`);
+  mkdirSync(join(out, '..'), { recursive: true });
+  await bundleServer('main.ts', out);
+  // The bundler's own process is not needed once the bundle is written.
+  await (await import('esbuild')).stop();
+  try {
+    await import(pathToFileURL(out).href);
+  } finally {
+    // Loaded (main.ts has started listening): a next start builds its own.
+    rmSync(out, { force: true });
+  }
+} else {
+  await import(pathToFileURL(builtFile('main.mjs')).href);
 }

@@ -1,25 +1,23 @@
 // Operator command for the riders' side of errands, which has no screen of its own:
-//   npm run errand -- list [shopId]
-//   npm run errand -- <id or errand number> accepted <rider name>
-//   npm run errand -- <id or errand number> delivering
-//   npm run errand -- <id or errand number> cancelled
+//   npm run operator -- errand list [shopId]
+//   npm run operator -- errand <id or errand number> accepted <rider name>
+//   npm run operator -- errand <id or errand number> delivering
+//   npm run operator -- errand <id or errand number> cancelled
 // It works on the server's database (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR /
 // ORVANTA_DB_FILE), with the server running or not, on however many instances; the
 // shop then confirms delivery and settlement on its screen.
-import { openDatabase } from '../database.ts';
 import { DeliveryStore, type DeliveryRecord } from '../delivery/delivery-store.ts';
 import { LIMITS, STATUS_LABEL, type DeliveryStatus } from '../delivery/delivery-rules.ts';
 import { AppError } from '../errors.ts';
-import { parseServerSettings } from '../settings.ts';
 
 const RIDER_STEPS = ['accepted', 'delivering', 'cancelled'] as const;
 type RiderStep = (typeof RIDER_STEPS)[number];
 
 export const USAGE = [
-  'usage: npm run errand -- list [shopId]',
-  '       npm run errand -- <id|deliveryNo> accepted <rider name>',
-  '       npm run errand -- <id|deliveryNo> delivering',
-  '       npm run errand -- <id|deliveryNo> cancelled',
+  'usage: npm run operator -- errand list [shopId]',
+  '       npm run operator -- errand <id|deliveryNo> accepted <rider name>',
+  '       npm run operator -- errand <id|deliveryNo> delivering',
+  '       npm run operator -- errand <id|deliveryNo> cancelled',
 ].join('\n');
 
 function line(d: DeliveryRecord): string {
@@ -56,14 +54,5 @@ export async function runErrand(args: readonly string[], store: DeliveryStore, o
       return 1;
     }
     throw e;
-  }
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const db = await openDatabase(parseServerSettings(process.env));
-  try {
-    process.exitCode = await runErrand(process.argv.slice(2), new DeliveryStore(db, Date.now), (s) => console.log(s), (s) => console.error(s));
-  } finally {
-    await db.close();
   }
 }

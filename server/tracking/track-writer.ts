@@ -1,7 +1,7 @@
 // The writer thread of /track: group commits on a connection of its own, so the
 // sync to disk of one group never holds up the event loop that parses the next.
 // Reads (/hot) stay on the main connection; WAL lets them run beside the writer.
-import { buildSync } from 'esbuild';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Batch, GroupCommitter, GroupOutcome } from './track-store.ts';
@@ -15,12 +15,19 @@ export interface WriterOptions {
 
 type Reply = { id: number; outcomes: GroupOutcome[] } | { id: number; failed: string };
 
+/** Set to true in the bundles of the production build (server/bundle.mjs). */
+declare const ORVANTA_BUILT_SERVER: boolean | undefined;
+
+/** The name of the thread's script that the production build writes beside the server bundle. */
+export const BUILT_WRITER_THREAD = 'track-writer-thread.cjs';
+
 /**
  * The thread's code as one plain script (the TypeScript loader would cost the
- * thread some 30 MB); esbuild comes with tsx, which runs this server.
+ * thread some 30 MB), made by esbuild from the sources: a dev tool, so loaded only here.
  */
-function threadScript(): string {
-  const out = buildSync({
+export async function writerThreadScript(): Promise<string> {
+  const { build } = await import('esbuild');
+  const out = await build({
     entryPoints: [fileURLToPath(new URL('./track-writer-thread.ts', import.meta.url))],
     bundle: true,
     platform: 'node',
@@ -33,11 +40,23 @@ function threadScript(): string {
   return out.outputFiles[0]!.text;
 }
 
-let script: string | null = null;
+/** A production bundle runs the script the build wrote; elsewhere it is made from the sources once. */
+async function threadScript(): Promise<string> {
+  if (typeof ORVANTA_BUILT_SERVER === 'boolean' && ORVANTA_BUILT_SERVER) {
+    return readFileSync(new URL(`../../dist/server/${BUILT_WRITER_THREAD}`, import.meta.url), 'utf8');
+  }
+  return writerThreadScript();
+}
+
+let script: Promise<string> | null = null;
 
 export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommitter> {
   script ??= threadScript();
-  const worker = new Worker(script, {
+  const code = await script.catch((err: unknown) => {
+    script = null;
+    throw err;
+  });
+  const worker = new Worker(code, {
     eval: true,
     workerData: { ...opts, requireFrom: fileURLToPath(import.meta.url) },
     // None of the main thread's preloads (test hooks among them) belong in the writer.

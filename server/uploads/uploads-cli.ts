@@ -1,14 +1,12 @@
 // The operator's command for real shots: list them, hide one that must not be shown
 // (it leaves the map's list and its picture is no longer served), or show it again.
-//   npm run uploads -- list [--all] [--limit N]
-//   npm run uploads -- hide <id> | show <id>
+//   npm run operator -- uploads list [--all] [--limit N]
+//   npm run operator -- uploads hide <id> | show <id>
 // Works on the database of the settings (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR and
 // ORVANTA_DB_FILE), also while the servers run: every instance sees the change at once.
-import { openDatabase } from '../database.ts';
-import { parseServerSettings } from '../settings.ts';
 import { UploadStore, type UploadRow } from './upload-store.ts';
 
-const USAGE = 'usage: npm run uploads -- list [--all] [--limit N] | hide <id> | show <id>';
+const USAGE = 'usage: npm run operator -- uploads list [--all] [--limit N] | hide <id> | show <id>';
 
 function line(u: UploadRow): string {
   const state = u.hiddenAt === null ? 'shown ' : 'HIDDEN';
@@ -48,13 +46,4 @@ export async function runUploadsCommand(store: UploadStore, args: readonly strin
   }
   err(USAGE);
   return 2;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const db = await openDatabase(parseServerSettings(process.env));
-  try {
-    process.exitCode = await runUploadsCommand(new UploadStore(db, Date.now), process.argv.slice(2), console.log, console.error);
-  } finally {
-    await db.close();
-  }
 }

@@ -1,13 +1,11 @@
 // The operator's review of labour requests, against the server's database:
-//   npm run work-requests                      list every shop's requests
-//   npm run work-requests -- publish <id> [shop]
-//   npm run work-requests -- reject <id> [shop]
+//   npm run operator -- work-requests          list every shop's requests
+//   npm run operator -- work-requests publish <id> [shop]
+//   npm run operator -- work-requests reject <id> [shop]
 // <shop> is the start of the shop column of the list, needed only when two shops
 // hold the same id. A phone sees the new status the next time it opens the screen.
 // It works on the server's database (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR /
 // ORVANTA_DB_FILE), beside however many running instances.
-import { openDatabase } from '../database.ts';
-import { parseServerSettings } from '../settings.ts';
 import { WorkRequestStore, type ReviewOutcome } from './work-request-store.ts';
 
 const VERBS = { publish: 'published', reject: 'rejected' } as const;
@@ -21,7 +19,7 @@ export async function runReview(store: WorkRequestStore, args: readonly string[]
     return 0;
   }
   if (!Object.hasOwn(VERBS, verb) || id === undefined) {
-    out('usage: work-requests [list] | publish <id> [shop] | reject <id> [shop]');
+    out('usage: npm run operator -- work-requests [list] | publish <id> [shop] | reject <id> [shop]');
     return 2;
   }
   const outcome: ReviewOutcome = await store.review(id, VERBS[verb as keyof typeof VERBS], shop ?? '');
@@ -39,13 +37,4 @@ export async function runReview(store: WorkRequestStore, args: readonly string[]
   }
   out(`${id} of shop ${outcome.shop}: ${VERBS[verb as keyof typeof VERBS]}`);
   return 0;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const db = await openDatabase(parseServerSettings(process.env));
-  try {
-    process.exitCode = await runReview(new WorkRequestStore(db), process.argv.slice(2), (l) => console.log(l));
-  } finally {
-    await db.close();
-  }
 }

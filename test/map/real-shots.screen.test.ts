@@ -204,6 +204,8 @@ describe('the 360° street view', () => {
 
   it('two openings within 1.2 s speak the introduction once; "🔊 讲解" speaks it again', async () => {
     const { page, close } = await rig({ viewer: 'fake', clock: true });
+    // Paused: a busy machine's own time between the calls must not count towards the 1.2 s.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
     // Time stands still between the steps: on a busy machine the real time between two calls would count.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);

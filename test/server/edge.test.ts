@@ -168,8 +168,8 @@ describe('rate limits behind the documented proxy', () => {
     return clientHeader === undefined || clientHeader === '' ? remoteAddr : `${clientHeader}, ${remoteAddr}`;
   }
 
-  it('the README\'s nginx line sets the header this test plays', () => {
-    const readme = readFileSync(join(import.meta.dirname, '../../server/README.md'), 'utf8');
+  it('the operating doc\'s nginx line sets the header this test plays', () => {
+    const readme = readFileSync(join(import.meta.dirname, '../../server/OPERATING.md'), 'utf8');
     expect(readme).toContain('proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;');
   });
 

@@ -488,7 +488,7 @@ describe('two instances over one PostgreSQL', () => {
     expect(filed.body.success).toBe(true);
 
     // The command as the operator runs it, with only the address of the database.
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/operator.ts', 'applications'], {
+    const run = spawnSync(process.execPath, ['server/cli/run.mjs', 'applications'], {
       env: { ...process.env, ORVANTA_DATABASE_URL: app.settings.databaseUrl, ORVANTA_DATA_DIR: app.settings.dataDir },
       encoding: 'utf8',
     });

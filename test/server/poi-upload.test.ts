@@ -212,7 +212,7 @@ describe('two instances over one PostgreSQL database and one shared folder', () 
 
   it('a hide by the operator command is seen by both, and so is showing it again', async () => {
     const { id, url } = (await postTo(b, '/poi_upload', shot({ img: dataUrl(png(13, 2)) }))).json();
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/uploads/uploads-cli.ts', 'hide', String(id)], {
+    const { stdout } = await promisify(execFile)(process.execPath, ['server/cli/run.mjs', 'uploads', 'hide', String(id)], {
       env: { ...process.env, ORVANTA_DATABASE_URL: databaseUrl },
     });
     expect(stdout.trim()).toBe(`upload ${id} hidden`);
