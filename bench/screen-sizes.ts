@@ -113,7 +113,7 @@ const table = [head, ...rows.map((r) => [r.screen, ...r.cells])];
 const widths = head.map((_, i) => Math.max(...table.map((cells) => width(cells[i]!))));
 console.log(`screen-sizes: gzip -9 per file, summed, for every page under ${relative(ROOT, TREE) || '.'}`);
 for (const [i, cells] of table.entries()) {
-  console.log('  ' + cells.map((c, j) => pad(c, widths[j]!, j === 0)).join('  '));
-  if (i === 0) console.log('  ' + widths.map((w) => '-'.repeat(w)).join('  '));
+  console.log(`  ${cells.map((c, j) => pad(c, widths[j]!, j === 0)).join('  ')}`);
+  if (i === 0) console.log(`  ${widths.map((w) => '-'.repeat(w)).join('  ')}`);
 }
 for (const r of rows) if (r.lazyFiles.length) console.log(`  lazy for ${r.screen}: ${r.lazyFiles.join(', ')}`);

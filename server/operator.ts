@@ -40,7 +40,7 @@ export interface OperatorContext {
 
 /** Text from phones, quoted: control characters must never reach the operator's terminal raw. */
 const q = (text: string): string => JSON.stringify(text);
-const when = (ms: number): string => new Date(ms).toISOString().replace('T', ' ').slice(0, 19) + 'Z';
+const when = (ms: number): string => `${new Date(ms).toISOString().replace('T', ' ').slice(0, 19)}Z`;
 const STATUSES = new Set<ApplicationStatus>(['pending', 'approved', 'rejected']);
 
 /** The options of an approval and the note after them; null when an option is malformed. */

@@ -4,6 +4,7 @@
 // where PostgreSQL keeps one), so a deployment moving between engines would change
 // its data and its answers.
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding a NUL is what the check is for
 const ODD = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** True when the text holds no NUL and no unpaired surrogate. */

@@ -6,7 +6,7 @@
 // It works on the server's database (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR /
 // ORVANTA_DB_FILE), with the server running or not, on however many instances; the
 // shop then confirms delivery and settlement on its screen.
-import { DeliveryStore, type DeliveryRecord } from '../delivery/delivery-store.ts';
+import type { DeliveryStore, DeliveryRecord } from '../delivery/delivery-store.ts';
 import { LIMITS, STATUS_LABEL, type DeliveryStatus } from '../delivery/delivery-rules.ts';
 import { AppError } from '../errors.ts';
 

@@ -48,6 +48,7 @@ export interface ParsedTrackEvent {
 }
 
 const EVENT_SET: ReadonlySet<string> = new Set(TRACK_EVENT_NAMES);
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is what the check is for
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
 
 /**

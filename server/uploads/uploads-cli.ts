@@ -4,7 +4,7 @@
 //   npm run operator -- uploads hide <id> | show <id>
 // Works on the database of the settings (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR and
 // ORVANTA_DB_FILE), also while the servers run: every instance sees the change at once.
-import { UploadStore, type UploadRow } from './upload-store.ts';
+import type { UploadStore, UploadRow } from './upload-store.ts';
 
 const USAGE = 'usage: npm run operator -- uploads list [--all] [--limit N] | hide <id> | show <id>';
 

@@ -6,7 +6,7 @@
 // hold the same id. A phone sees the new status the next time it opens the screen.
 // It works on the server's database (ORVANTA_DATABASE_URL, or ORVANTA_DATA_DIR /
 // ORVANTA_DB_FILE), beside however many running instances.
-import { WorkRequestStore, type ReviewOutcome } from './work-request-store.ts';
+import type { WorkRequestStore, ReviewOutcome } from './work-request-store.ts';
 
 const VERBS = { publish: 'published', reject: 'rejected' } as const;
 

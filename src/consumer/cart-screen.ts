@@ -227,7 +227,7 @@ function start(): void {
   // A stall of the built-in catalogue named by the caller opens on its own tab.
   const wanted = new URLSearchParams(location.search).get('shopId');
   const index = wanted === null ? -1 : CART_SHOPS.findIndex((s) => String(s.id) === wanted.trim());
-  S.current = index >= 0 ? index : 0;
+  S.current = Math.max(index, 0);
   renderTabs();
   renderGoods();
   renderCart();

@@ -24,6 +24,7 @@ const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
  */
 export function safeUrl(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: browsers skip leading control characters in an address, so the check does too
   const probe = raw.replace(/[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
   const m = SCHEME.exec(probe);
   if (!m) return raw;

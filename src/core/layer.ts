@@ -123,7 +123,7 @@ export class Layer {
     this.root.hidden = true;
     const back = this.opener;
     this.opener = null;
-    if (back && back.isConnected && (hadFocus || active === document.body || active === null)) back.focus({ preventScroll: true });
+    if (back?.isConnected && (hadFocus || active === document.body || active === null)) back.focus({ preventScroll: true });
     this.opts.onClose?.();
   }
 }

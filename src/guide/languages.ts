@@ -96,7 +96,7 @@ export type PhraseKey = keyof typeof DICT;
 
 /** A phrase in a language; Chinese for an unknown language, empty for an unknown key. */
 export function tr(key: string, lang?: unknown): string {
-  if (!Object.prototype.hasOwnProperty.call(DICT, key)) return '';
+  if (!Object.hasOwn(DICT, key)) return '';
   const entry: Phrase = DICT[key as PhraseKey];
   return (isGuideLang(lang) ? entry[lang] : '') || entry.zh;
 }

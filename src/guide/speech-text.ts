@@ -4,6 +4,7 @@ import { DEFAULT_LANG, isGuideLang, langOf, voiceOf, type GuideLanguage, type Vo
 
 // Pictographs, dingbats, arrows, symbols and the emoji variation selector, then the
 // markup characters a language model likes to sprinkle into replies.
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: the variation selector is dropped on its own, wherever it stands
 const EMOJI = /[\u{1F000}-\u{1FAFF}\u{2600}-\u{27BF}\u{2190}-\u{21FF}\u{2B00}-\u{2BFF}\u{FE0F}]/gu;
 const MARKUP = /[#*_>`~]/g;
 

@@ -197,7 +197,7 @@ export class Locator {
   }
 
   openLocPicker(): void {
-    const { root, list } = this.deps.picker;
+    const { list } = this.deps.picker;
     fill(
       list,
       LOC_PRESETS.map((p) => h('button', { class: 'preset-row', type: 'button', onclick: () => this.pickMyLoc(p.lat, p.lng, p.name) }, `🏮 ${p.name}`)),

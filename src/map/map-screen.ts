@@ -32,7 +32,7 @@ import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
 import type { TrackEventName } from './tracking.ts';
-import { LOCATE_ZOOM, POSITION_TEXTS } from './positioning.ts';
+import { POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 const ROW = screenRow('夜市地图');

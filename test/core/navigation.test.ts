@@ -72,7 +72,7 @@ describe('back controls', () => {
       expect(nav.backs).toBe(0);
     }
     const nav = fakeNav('http:', 4);
-    runBackControl('customer', SCREENS['夜市地图'].back[0]!, nav);
+    runBackControl('customer', SCREENS.夜市地图.back[0]!, nav);
     expect(nav.backs).toBe(1);
   });
 });

@@ -206,7 +206,7 @@ describe('calls', () => {
 
   it('tts address: 220 units, encoded text, never half a surrogate pair', () => {
     const { platform } = answering('');
-    const url = ttsUrl(platform, 'a'.repeat(219) + '𠀀tail', 'zh_female');
+    const url = ttsUrl(platform, `${'a'.repeat(219)}𠀀tail`, 'zh_female');
     expect(url).toBe(`http://g:8004/tts?text=${'a'.repeat(219)}&voice=zh_female`);
     expect(ttsUrl(platform, '烤 & 炸', 'v')).toBe('http://g:8004/tts?text=%E7%83%A4%20%26%20%E7%82%B8&voice=v');
   });

@@ -26,7 +26,7 @@ describe('what /chat is sent', () => {
   it('a typed command is trimmed and cut without splitting a pair', () => {
     expect(commandOf('  好  ')).toBe('好');
     expect(commandOf('   ')).toBe('');
-    expect(commandOf('x'.repeat(COMMAND_MAX - 1) + '🍢')).toBe('x'.repeat(COMMAND_MAX - 1));
+    expect(commandOf(`${'x'.repeat(COMMAND_MAX - 1)}🍢`)).toBe('x'.repeat(COMMAND_MAX - 1));
   });
 });
 

@@ -54,6 +54,7 @@ async function say(page: Page, text: string) {
   await page.fill('#guideInput', text);
   await page.press('#guideInput', 'Enter');
 }
+// biome-ignore lint/performance/useDomNodeTextContent: the bubble's text as shown, its line breaks included
 const aiBubbles = (page: Page) => page.$$eval('#chatList .bubble.ai:not(.typing)', (els) => els.map((e) => (e as HTMLElement).innerText));
 const notice = (page: Page) => page.locator('.ov-notice').last().textContent();
 const OFFLINE = '⚠️ AI 服务暂时连不上，先切到本地模式帮你找～（稍后可再问一次）';

@@ -99,7 +99,7 @@ describe('answers', () => {
   });
 
   it('a cut never leaves half an emoji behind', () => {
-    const k: RuleKnowledge = { ...K, introText: () => 'a'.repeat(89) + '🍢🍢' };
+    const k: RuleKnowledge = { ...K, introText: () => `${'a'.repeat(89)}🍢🍢` };
     const line = ruleAnswer('阿明烧烤', SHOPS, 'zh', k).message!.lines[0]!;
     expect(line.endsWith('a🍢')).toBe(true);
   });

@@ -25,7 +25,7 @@ async function restCall(path: string, init: RequestInit): Promise<Record<string,
 
 /** Runs the operator's command against the server's database; answers its output. */
 export async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+  const { stdout } = await promisify(execFile)(process.execPath, ['server/cli/run.mjs', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...inject('serverEnv') },
   });

@@ -69,10 +69,10 @@ describe('the must-eat ranking on the map', () => {
     expect(got).toHaveLength(10);
     expect(got.map((r) => r.name)).not.toContain('休息的大排档');
     const meta = Object.fromEntries(got.map((r) => [r.name, r.meta]));
-    expect(meta['摊位20']).toBe('⭐4.5 · 月售600 · 近7日看0');
-    expect(meta['摊位19']).toBe('⭐4.5 · 月售590 · 近7日看3');
+    expect(meta.摊位20).toBe('⭐4.5 · 月售600 · 近7日看0');
+    expect(meta.摊位19).toBe('⭐4.5 · 月售590 · 近7日看3');
     // No server entry for 18: the phone's own count stands in.
-    expect(meta['摊位18']).toBe('⭐4.5 · 月售580 · 近7日看2');
+    expect(meta.摊位18).toBe('⭐4.5 · 月售580 · 近7日看2');
     await context.close();
   });
 

@@ -238,7 +238,7 @@ describe('slow bodies under many connections', () => {
       const drip = setInterval(() => s.write(' '), 200);
       s.on('data', (c) => (data += c.toString()));
       s.on('error', (e: NodeJS.ErrnoException) => (data += `error ${e.code}`));
-      s.on('close', () => (clearInterval(drip), resolve(data.split('\r\n')[0] + ' ' + (data.split('\r\n\r\n')[1] ?? ''))));
+      s.on('close', () => (clearInterval(drip), resolve(`${data.split('\r\n')[0]} ${data.split('\r\n\r\n')[1] ?? ''}`)));
       s.write('POST /track HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"session":');
     })));
     const kinds = new Map<string, number>();

@@ -200,7 +200,7 @@ describe.each(ENGINES)('onboarding over %s', (engine) => {
 
       for (const body of [
         { username: '13900000001', password: Buffer.from(PASSWORD).toString('base64') },
-        { username: 'admin-13900000001', password: PASSWORD + '!' },
+        { username: 'admin-13900000001', password: `${PASSWORD}!` },
         { username: 'admin-13900000009', password: Buffer.from(PASSWORD).toString('base64') },
         // The password the screens once shipped proves nothing, even within the window.
         { username: 'admin-13900000002', password: Buffer.from(PASSWORD).toString('base64') },

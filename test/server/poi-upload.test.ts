@@ -118,7 +118,7 @@ describe.each(ENGINES)('real shots over %s', (engine) => {
 
     it('a record whose insert fails leaves no file row behind', async () => {
       const store = new UploadStore(app.sql, Date.now);
-      const img = { name: 'f'.repeat(32) + '.jpg', url: '', type: 'jpeg' as const, mime: 'image/jpeg', bytes: 1, width: 1, height: 1 };
+      const img = { name: `${'f'.repeat(32)}.jpg`, url: '', type: 'jpeg' as const, mime: 'image/jpeg', bytes: 1, width: 1, height: 1 };
       await expect(store.add({ kind: 'street', shopId: '', lat: 91, lng: 0, title: '', note: '', uploader: '' }, img)).rejects.toThrow();
       expect(await app.sql.get('SELECT COUNT(*) AS n FROM images WHERE name = ?', [img.name])).toEqual({ n: 0 });
     });

@@ -3,7 +3,6 @@
 // logs); the server answers a phone only the requests filed under that key.
 import type { FastifyRequest } from 'fastify';
 import type { RoutePlugin } from '../route-plugin.ts';
-import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { parseWorkRequest, shopKeyHashOf, type ParsedWorkRequest } from '../../work-requests/work-request.ts';
 
