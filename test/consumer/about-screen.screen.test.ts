@@ -39,11 +39,10 @@ const NOTE = '修复定位\n新增拼单';
 
 describe('the update check', () => {
   it('online: always the current online version, whatever the file says', async () => {
-    const { page, context } = await about('online', { version: '1.7', build: 'b7', url: 'https://dl.example.com/a.apk' });
+    const { page } = await about('online', { version: '1.7', build: 'b7', url: 'https://dl.example.com/a.apk' });
     expect(await view(page)).toEqual({ latest: '在线版（自动最新）', button: '在线版已是最新', enabled: false, note: '你正在使用服务器在线版本，页面功能已是最新。' });
     await page.click('#btnRecheck');
     await expect.poll(() => notices(page)).toEqual(['已是最新在线版']);
-    await context.close();
   });
 
   it.each<[string, unknown, { latest: string; button: string; enabled: boolean }]>([
@@ -53,7 +52,7 @@ describe('the update check', () => {
     ['1.7 with a package address that is not http(s)', { version: '1.7', url: 'javascript:alert(1)' }, { latest: 'v1.7', button: '暂无可下载的安装包', enabled: false }],
     ['a numeric 1.6', { version: 1.6, build: 'b6' }, { latest: 'v1.6 · b6', button: '已是最新版本', enabled: false }],
   ])('packaged, %s', async (_name, manifest, expected) => {
-    const { page, context } = await about('packaged', manifest);
+    const { page } = await about('packaged', manifest);
     expect(await view(page)).toMatchObject(expected);
     const isNew = expected.button !== '已是最新版本';
     const v = String((manifest as { version: unknown }).version);
@@ -64,22 +63,20 @@ describe('the update check', () => {
       expect(await page.textContent('#updNote')).toBe('✅ 已是最新版本 v1.6');
       expect(await notices(page)).toEqual([]);
     }
-    await context.close();
   });
 
   it('packaged in the app: the download goes to the shell’s installer', async () => {
-    const { page, context } = await about('packaged', { version: '1.7', url: 'https://dl.example.com/a.apk' }, {
+    const { page } = await about('packaged', { version: '1.7', url: 'https://dl.example.com/a.apk' }, {
       beforeNavigate: async (p) => {
         await shellDouble(p).install({ gps: false, speech: false });
       },
     });
     await page.click('#btnUpdate');
     expect(await shellDouble(page).calls()).toEqual([{ bridge: 'AndroidUpdate', method: 'updateApk', args: ['https://dl.example.com/a.apk'] }]);
-    await context.close();
   });
 
   it('unreachable: "无法连接", and the main button runs a check', async () => {
-    const { page, context, requests } = await about('packaged', 'unreachable');
+    const { page, requests } = await about('packaged', 'unreachable');
     // A failed first check leaves the note area hidden, not "reading" beside "无法连接".
     expect(await view(page)).toEqual({ latest: '无法连接', button: '检查更新', enabled: true, note: null });
     expect(await notices(page)).toEqual([]);
@@ -87,28 +84,24 @@ describe('the update check', () => {
     await expect.poll(() => notices(page)).toEqual(['检查失败：无法连接服务器']);
     await page.click('#btnUpdate');
     await expect.poll(requests).toBe(3);
-    await context.close();
   });
 
   it('a file without a version says so instead of staying on "检查中…"', async () => {
-    const { page, context } = await about('packaged', { build: 'b7', url: 'https://dl.example.com/a.apk' });
+    const { page } = await about('packaged', { build: 'b7', url: 'https://dl.example.com/a.apk' });
     expect(await view(page)).toMatchObject({ latest: '版本信息不完整', button: '检查更新', enabled: true, note: null });
-    await context.close();
   });
 
   it('an update once installed is not offered again: the record follows the running package', async () => {
-    const { page, context } = await about('packaged', { version: '1.6' }, { storage: { mirel_ver: '1.5' } });
+    const { page } = await about('packaged', { version: '1.6' }, { storage: { mirel_ver: '1.5' } });
     expect(await stored(page, 'mirel_ver')).toBe(1.6);
     expect(await view(page)).toMatchObject({ button: '已是最新版本', enabled: false });
-    await context.close();
   });
 
   it('writes 1.6 when nothing is stored, and shows a note and build literally', async () => {
-    const { page, context } = await about('packaged', { version: MARKUP_PAYLOADS[2], build: MARKUP_PAYLOADS[0], note: MARKUP_PAYLOADS[1] });
+    const { page } = await about('packaged', { version: MARKUP_PAYLOADS[2], build: MARKUP_PAYLOADS[0], note: MARKUP_PAYLOADS[1] });
     expect(await stored(page, 'mirel_ver')).toBe(1.6);
     expect(await page.textContent('#latestVer')).toBe(`v${MARKUP_PAYLOADS[2]} · ${MARKUP_PAYLOADS[0]}`);
     expect(await page.textContent('#updNote')).toContain(MARKUP_PAYLOADS[1]);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 });

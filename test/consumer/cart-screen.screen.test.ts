@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { MARKUP_PAYLOADS, assertNoMarkupRan, openScreen } from '../harness/browser.ts';
+import { MARKUP_PAYLOADS, assertNoMarkupRan, openScreen, pressedTexts } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { notices, refuseWrites, stored, texts } from './consumer-harness.ts';
 
@@ -24,9 +24,8 @@ const TWO_SHOPS = cartOf({ 40: { 283: e('爆汁烤肠', 8) }, 13: { 38: e('柠�
 
 describe('the group cart', () => {
   it('a stall of the catalogue preselects its tab; shops stay in id order whatever was added first; the cart survives reopening', async () => {
-    const { page, context, errors } = await openScreen(browser(), CART, { query: 'shopId=40' });
-    expect(await page.getAttribute('.cart-tab[aria-pressed="true"]', 'aria-pressed')).toBe('true');
-    expect(await page.textContent('.cart-tab[aria-pressed="true"]')).toContain('E2E夜市烤肠摊');
+    const { page, errors } = await openScreen(browser(), CART, { query: 'shopId=40' });
+    expect(await pressedTexts(page, '.cart-tab')).toEqual([expect.stringContaining('E2E夜市烤肠摊')]);
     expect(await page.isVisible('#cartEmpty')).toBe(true);
     await add(page, '爆汁烤肠');
     expect(await summary(page)).toEqual({
@@ -45,11 +44,10 @@ describe('the group cart', () => {
     expect(await summary(page)).toEqual(two);
     expect(await page.textContent('.cart-tab[aria-pressed="true"]')).toContain('E2E夜市烤肠摊');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('three shops share 1.15 / 2.31 / 1.54 of a 31.00 total; removing the last portions empties shops, then the cart', async () => {
-    const { page, context } = await openScreen(browser(), CART, { storage: cartOf({ 15: { 50: e('珍珠奶茶', 12) }, 40: { 283: e('爆汁烤肠', 8) }, 13: { 38: e('柠檬汁', 6) } }) });
+    const { page } = await openScreen(browser(), CART, { storage: cartOf({ 15: { 50: e('珍珠奶茶', 12) }, 40: { 283: e('爆汁烤肠', 8) }, 13: { 38: e('柠檬汁', 6) } }) });
     const s = await summary(page);
     expect([s.shops, s.total]).toEqual([['🍢 桥东夜市烧烤摊 摊配送 ¥1.15', '🧋 小气茶 摊配送 ¥2.31', '🌭 E2E夜市烤肠摊 摊配送 ¥1.54'], '31.00']);
     await dish(page, '柠檬汁').locator('.cart-step--sub').click();
@@ -62,11 +60,10 @@ describe('the group cart', () => {
     await dish(page, '爆汁烤肠').locator('.cart-step--sub').click();
     expect([await page.isVisible('#cartEmpty'), await page.isVisible('#cartBox'), await page.isEnabled('#btnSettle')]).toEqual([true, false, false]);
     expect(await stored(page, 'mirel_cart')).toEqual({});
-    await context.close();
   });
 
   it('settles into the order list first, and the button after a close outside the dialog still answers', async () => {
-    const { page, context } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
+    const { page } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
     expect(await dish(page, '柠檬汁').locator('.cart-step--sub').count()).toBe(1);
     await page.click('#btnSettle');
     // The settled portions leave the dish steppers too, not only the cart section.
@@ -90,11 +87,10 @@ describe('the group cart', () => {
     expect([await page.isEnabled('#btnSettle'), await page.textContent('#btnSettle')]).toEqual([true, '去结算']);
     await page.click('#btnSettle');
     expect(await notices(page)).toEqual(['至少选2个店铺才能拼单']);
-    await context.close();
   });
 
   it('“知道了” clears and disables; Escape closes like a tap outside and gives focus back', async () => {
-    const { page, context } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
+    const { page } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
     await page.focus('#btnSettle');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
@@ -109,11 +105,10 @@ describe('the group cart', () => {
     await page.click('#resultOk');
     expect([await page.isHidden('#resultModal'), await page.isEnabled('#btnSettle'), await page.isVisible('#cartEmpty')]).toEqual([true, false, true]);
     expect(((await stored(page, 'mirel_orders')) as unknown[]).length).toBe(2);
-    await context.close();
   });
 
   it('drops damaged entries, names a foreign shop "店铺{id}" and shows stored text literally', async () => {
-    const { page, context, errors } = await openScreen(browser(), CART, {
+    const { page, errors } = await openScreen(browser(), CART, {
       storage: cartOf({
         13: { 38: e(MARKUP_PAYLOADS[0]!, 6, 1, MARKUP_PAYLOADS[1]!), 39: e('坏的', 8, 0), 40: e('坏的', 'x', 1) },
         77: { 1: e(MARKUP_PAYLOADS[2]!, 4, 2) },
@@ -130,14 +125,13 @@ describe('the group cart', () => {
     expect(await texts(page, '#resultBody .cart-result__row:last-child')).toEqual(['店铺77 ¥2.86']);
     await assertNoMarkupRan(page);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each([
     ['a store that refuses the order list', { initScripts: [refuseWrites('mirel_orders')], storage: TWO_SHOPS }],
     ['an order list it cannot read', { storage: { ...TWO_SHOPS, mirel_orders: '{not json' } }],
   ])('%s: "下单失败：…", the button back, the cart and the orders untouched', async (_name, opts) => {
-    const { page, context } = await openScreen(browser(), CART, opts);
+    const { page } = await openScreen(browser(), CART, opts);
     const ordersBefore = await page.evaluate(() => localStorage.getItem('mirel_orders'));
     await page.click('#btnSettle');
     const [msg] = await notices(page);
@@ -145,6 +139,5 @@ describe('the group cart', () => {
     expect([await page.isHidden('#resultModal'), await page.isEnabled('#btnSettle'), await page.textContent('#btnSettle')]).toEqual([true, true, '去结算']);
     expect(await page.evaluate(() => localStorage.getItem('mirel_orders'))).toBe(ordersBefore);
     expect(Object.keys((await stored(page, 'mirel_cart')) as object)).toEqual(['13', '40']);
-    await context.close();
   });
 });

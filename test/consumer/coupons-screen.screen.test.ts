@@ -10,7 +10,7 @@ const claimBtn = (page: Page, raw: string) => page.locator('.cp-card', { hasText
 
 describe('the coupon centre', () => {
   it('lists offers by reduction; claims once, keeps the claim across reopening, and two texts of one shop are two claims', async () => {
-    const { page, context, errors } = await openScreen(browser(), COUPONS);
+    const { page, errors } = await openScreen(browser(), COUPONS);
     expect(await texts(page, '.cp-body__raw')).toEqual(['满30减8', '满25减6', '满20减5', '满15减3', '满10减2', '买一送一', '深夜第二份半价', '全场8折']);
     expect(await texts(page, '.cp-face')).toEqual(['¥8 满30可用', '¥6 满25可用', '¥5 满20可用', '¥3 满15可用', '¥2 满10可用', '券 到店可用', '券 到店可用', '券 到店可用']);
     await claimBtn(page, '满30减8').click();
@@ -29,11 +29,10 @@ describe('the coupon centre', () => {
     await page.reload();
     expect(await texts(page, '.cp-claim')).toEqual(['已领取', '去领取', '去领取', '去领取', '去领取', '已领取', '去领取', '去领取']);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('the newcomer pack: claimed once, the button reads 领取 again on reopening, and a second tap says so', async () => {
-    const { page, context } = await openScreen(browser(), COUPONS);
+    const { page } = await openScreen(browser(), COUPONS);
     expect(await page.textContent('#btnNewcomer')).toBe('领取');
     await page.click('#btnNewcomer');
     expect([await page.textContent('#btnNewcomer'), await stored(page, 'mirel_newcomer')]).toEqual(['已领取', 1]);
@@ -45,33 +44,29 @@ describe('the coupon centre', () => {
     await page.click('#btnNewcomer');
     expect(await notices(page)).toEqual(['新人礼包已领取过啦']);
     expect(await stored(page, 'mirel_coupons')).toBeNull();
-    await context.close();
   });
 
   it('a tap on the card, off its button, opens the cart with the offer’s shop', async () => {
-    const { page, context } = await openScreen(browser(), COUPONS);
+    const { page } = await openScreen(browser(), COUPONS);
     await page.locator('.cp-card', { hasText: '满25减6' }).click({ position: { x: 40, y: 40 } });
     await page.waitForURL(/shopId=4$/);
     expect(await page.title()).toBe('跨店拼单 - Orvanta');
-    await context.close();
   });
 
   it.each([
     ['a coupon', (page: Page) => claimBtn(page, '满20减5').click(), () => '.cp-card:nth-child(3) .cp-claim', '去领取'],
     ['the newcomer pack', (page: Page) => page.click('#btnNewcomer'), () => '#btnNewcomer', '领取'],
   ])('a claim of %s the store refuses: a failure notice, and the button as it was', async (_n, tap, sel, label) => {
-    const { page, context } = await openScreen(browser(), COUPONS, { initScripts: [refuseWrites('mirel_coupons', 'mirel_newcomer')] });
+    const { page } = await openScreen(browser(), COUPONS, { initScripts: [refuseWrites('mirel_coupons', 'mirel_newcomer')] });
     await tap(page);
     expect(await notices(page)).toEqual(['领取失败：手机存储空间不足或不可用']);
     expect(await page.textContent(sel())).toBe(label);
-    await context.close();
   });
 
   it('an unreadable wallet counts as empty, and the next claim replaces it', async () => {
-    const { page, context } = await openScreen(browser(), COUPONS, { storage: { mirel_coupons: 'not json' } });
+    const { page } = await openScreen(browser(), COUPONS, { storage: { mirel_coupons: 'not json' } });
     expect(new Set(await texts(page, '.cp-claim'))).toEqual(new Set(['去领取']));
     await claimBtn(page, '全场8折').click();
     expect(Object.keys((await stored(page, 'mirel_coupons')) as object)).toEqual(['5_全场8折']);
-    await context.close();
   });
 });

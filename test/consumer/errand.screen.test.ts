@@ -46,7 +46,7 @@ async function errandWith(list: unknown, post: (route: Route) => Promise<void>) 
 
 describe('errand screen', () => {
   it('posts to the server, lists the new errand as 待接单, clears the form and keeps type and time limit', async () => {
-    const { page, context, errors } = await openScreen(browser(), ERRAND);
+    const { page, errors } = await openScreen(browser(), ERRAND);
     await expect.poll(() => page.textContent('#errandList')).not.toBe('加载中…');
     await page.click('button[data-type="goods"]');
     await page.selectOption('#eta', '1 小时内');
@@ -61,16 +61,14 @@ describe('errand screen', () => {
     expect(await page.getAttribute('button[data-type="goods"]', 'aria-pressed')).toBe('true');
     expect(await page.inputValue('#eta')).toBe('1 小时内');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('refuses a bad fee before sending anything', async () => {
-    const { page, context, bodies } = await errandWith({ ok: true, delivery: [] }, (r) => fulfillJson(r, { ok: true }));
+    const { page, bodies } = await errandWith({ ok: true, delivery: [] }, (r) => fulfillJson(r, { ok: true }));
     await fillForm(page, '-3');
     await page.click('#btnPost');
     expect(await notices(page)).toEqual(['请填写跑腿费']);
     expect(bodies).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -79,19 +77,18 @@ describe('errand screen', () => {
     ['an unreachable server', (r: Route) => failRoute(r, 'unreachable'), '网络异常，稍后再试'],
     ['an answer that is not JSON', (r: Route) => failRoute(r, 'notjson'), '网络异常，稍后再试'],
   ])('shows %s and keeps the form', async (_n, post, text) => {
-    const { page, context } = await errandWith({ ok: true, delivery: [] }, post);
+    const { page } = await errandWith({ ok: true, delivery: [] }, post);
     await fillForm(page);
     await page.click('#btnPost');
     await expect.poll(() => notices(page)).toEqual([text]);
     expect(await page.inputValue('#fee')).toBe('8元');
     expect(await page.isEnabled('#btnPost')).toBe(true);
-    await context.close();
   });
 
   it('posts one errand for a double tap: the button is off while the call runs', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    const { page, context, bodies } = await errandWith({ ok: true, delivery: [] }, async (r) => {
+    const { page, bodies } = await errandWith({ ok: true, delivery: [] }, async (r) => {
       await held;
       return fulfillJson(r, { ok: true });
     });
@@ -105,7 +102,6 @@ describe('errand screen', () => {
     await expect.poll(() => notices(page)).toEqual(['跑腿单已发布，等待骑手接单']);
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toMatchObject({ action: 'create', delivery: { fee: 8, type: 'food', eta: '尽快送达', shopId: 'demo_shop_1' } });
-    await context.close();
   });
 
   it('shows the cards with their badges and buttons, an unknown status as sent, and markup as text', async () => {
@@ -115,7 +111,7 @@ describe('errand screen', () => {
       rec({ id: 3, deliveryNo: 'PS-C', status: 'teleported' }),
       rec({ id: 4, deliveryNo: MARKUP_PAYLOADS[0], status: undefined, fromAddr: MARKUP_PAYLOADS[1], note: MARKUP_PAYLOADS[2], riderName: MARKUP_PAYLOADS[3] }),
     ] };
-    const { page, context } = await errandWith(list, (r) => fulfillJson(r, { ok: true }));
+    const { page } = await errandWith(list, (r) => fulfillJson(r, { ok: true }));
     await expect.poll(async () => (await cards(page)).length).toBe(4);
     expect(await cards(page)).toEqual([
       { no: 'PS-A', badge: '配送中', tail: '骑手：李师傅', button: '✅ 确认已送达' },
@@ -124,7 +120,6 @@ describe('errand screen', () => {
       { no: MARKUP_PAYLOADS[0], badge: '待接单', tail: `骑手：${MARKUP_PAYLOADS[3]}`, button: null },
     ]);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 
   it('sends an action once while it runs, says the outcome, and names the failures', async () => {
@@ -135,7 +130,7 @@ describe('errand screen', () => {
       return fulfillJson(r, { ok: true });
     };
     const list = { ok: true, delivery: [rec({ id: 1, status: 'delivering' }), rec({ id: 2, status: 'delivered' })] };
-    const { page, context, bodies } = await errandWith(list, (r) => answer(r));
+    const { page, bodies } = await errandWith(list, (r) => answer(r));
     const button = page.locator('.errand-card').first().locator('button');
     await button.click();
     expect(await button.isDisabled()).toBe(true);
@@ -151,7 +146,6 @@ describe('errand screen', () => {
     await page.locator('.errand-card').nth(1).locator('button').click();
     await expect.poll(() => notices(page)).toContain('网络异常');
     expect(await page.locator('.errand-card').count()).toBe(2);
-    await context.close();
   });
 
   it('says 加载失败 when the list cannot be read, and 还没有跑腿单 when it is empty', async () => {
@@ -160,6 +154,5 @@ describe('errand screen', () => {
     await failed.context.close();
     const empty = await errandWith({ ok: true }, (r) => fulfillJson(r, { ok: true }));
     await expect.poll(() => empty.page.textContent('#errandList')).toBe('还没有跑腿单，发一单试试');
-    await empty.context.close();
   });
 });

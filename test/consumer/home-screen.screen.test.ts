@@ -31,7 +31,7 @@ async function open(screen: string, opts: OpenOptions = {}) {
 
 describe('the consumer home', () => {
   it('leads to the map and the consumer screens, marks 首页, and loads no map library', async () => {
-    const { page, context, errors, scripts } = await open(HOME);
+    const { page, errors, scripts } = await open(HOME);
     const links = await page.$$eval('#homeView a', (els) => els.map((a) => a.getAttribute('href')));
     // The ranking link names no file: packaged, the home stands under two names.
     expect(links).toEqual(['夜市地图.html', '?tab=rank', '跨店拼单购物车.html', '领券中心.html', '订单列表.html', '邀请有礼.html']);
@@ -40,7 +40,6 @@ describe('the consumer home', () => {
     await page.waitForLoadState('networkidle');
     expect(scripts.filter((u) => /leaflet/i.test(u))).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -62,11 +61,10 @@ describe('the consumer home', () => {
     expect(home.bodies.map((b) => b.position)).toEqual([map.bodies.at(-1)!.position]);
     expect(home.scripts.filter((u) => /leaflet/i.test(u))).toEqual([]);
     await home.context.close();
-    await map.context.close();
   });
 
   it('opens the cart for a ranked stall and counts the tap', async () => {
-    const { page, context } = await open(HOME, { query: 'tab=rank', geolocation: 'denied', fail: [[SHOP_LIST, 'unreachable']] });
+    const { page } = await open(HOME, { query: 'tab=rank', geolocation: 'denied', fail: [[SHOP_LIST, 'unreachable']] });
     await page.locator('#homeRankList .rank-row').first().waitFor();
     await Promise.all([
       page.waitForURL((u) => decodeURI(u.href).endsWith('跨店拼单购物车.html?shopId=demo-6'), { timeout: 5000 }),
@@ -74,15 +72,13 @@ describe('the consumer home', () => {
     ]);
     const q = await page.evaluate(() => JSON.parse(localStorage.getItem('tkQ') ?? '[]') as { event: string }[]);
     expect(q.map((e) => e.event)).toEqual(['rank_click']);
-    await context.close();
   });
 
   it('packaged, leads 首页 and 必吃榜 to the consumer home under its own name', async () => {
-    const { page, context, errors } = await open('h5-customer/首页', { tree: 'packaged', geolocation: 'denied' });
+    const { page, errors } = await open('h5-customer/首页', { tree: 'packaged', geolocation: 'denied' });
     expect((await bar(page)).slice(0, 3).map(([, href]) => href)).toEqual(['首页.html', '夜市地图.html', '首页.html?tab=rank']);
     await Promise.all([page.waitForURL((u) => decodeURI(u.href).endsWith('首页.html?tab=rank')), page.click('.home-rank-link')]);
     await page.locator('#homeRankList .rank-row').first().waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { APP_DIR, ONLINE_BASE, STORAGE, fulfillJson, openScreen, type OpenOptions } from '../harness/browser.ts';
+import { APP_DIR, ONLINE_BASE, STORAGE, fulfillJson, openScreen, type OpenOptions, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { notices, texts } from './consumer-harness.ts';
 
@@ -31,21 +31,19 @@ const figures = async (page: import('playwright-core').Page) => ({
 
 describe('the my page', () => {
   it('with no documents: 0 0 0, no coupons, the pack unclaimed; online it asks for no version and shows no bar', async () => {
-    const { page, context, requests, errors } = await my('online', '9.9');
+    const { page, requests, errors } = await my('online', '9.9');
     expect(await figures(page)).toEqual({ counts: ['0', '0', '0'], coupons: '0 张券', newcomer: '未领取 · 点此领取' });
     await page.waitForLoadState('networkidle');
     expect([requests(), await page.isHidden('#verBar')]).toEqual([0, true]);
     expect(await page.getAttribute('#lnkUpload', 'href')).toBe('../h5-promoter/实拍上传.html');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('counts the documents, and damaged ones as empty', async () => {
-    const { page, context } = await my('online', '1.6', {
+    const { page } = await my('online', '1.6', {
       storage: { mirel_orders: '[{"orderNo":"a"},{"orderNo":"b"}]', mirel_coupons: '{"2_满30减8":{}}', mirel_comments: 'oops', mirel_newcomer: '1' },
     });
     expect(await figures(page)).toEqual({ counts: ['2', '1', '0'], coupons: '1 张券', newcomer: '已领取 ✓' });
-    await context.close();
   });
 
   it('packaged: a different version shows the bar until ×, the same one none; the upload link stays inside the package', async () => {
@@ -59,9 +57,8 @@ describe('the my page', () => {
 
     const b = await my('packaged', 1.6);
     await expect.poll(b.requests).toBe(1);
-    await b.page.waitForTimeout(100);
+    await settled(b.page);
     expect(await b.page.isHidden('#verBar')).toBe(true);
-    await b.context.close();
   });
 });
 
@@ -74,14 +71,12 @@ describe('the invitation', () => {
     await page.click('#btnCopy');
     expect(await notices(page)).toEqual(['链接已复制，发给朋友逛逛夜市吧']);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${ONLINE_BASE}h5-customer/index.html`);
-    await context.close();
   });
 
   it('packaged: the link is the screen’s own address, and the promoter links go into the package’s folder', async () => {
-    const { page, context } = await openScreen(browser(), 'h5-customer/邀请有礼', { tree: 'packaged' });
+    const { page } = await openScreen(browser(), 'h5-customer/邀请有礼', { tree: 'packaged' });
     expect(await page.textContent('#shareLink')).toBe(pathToFileURL(join(APP_DIR, '邀请有礼.html')).href);
     expect(await page.getAttribute('#lnkPromoter', 'href')).toBe('h5-promoter/推广员中心.html');
-    await context.close();
   });
 
   it.each([
@@ -89,7 +84,7 @@ describe('the invitation', () => {
     ['says so when the copy command copied nothing', 'false', '复制失败，请长按链接手动复制'],
     ['says so when the copy command raises', 'throw', '复制失败，请长按链接手动复制'],
   ])('with the clipboard refused, the fallback %s', async (_n, outcome, notice) => {
-    const { page, context } = await openScreen(browser(), 'h5-customer/邀请有礼', {
+    const { page } = await openScreen(browser(), 'h5-customer/邀请有礼', {
       initScripts: [{
         fn: (o) => {
           const w = window as unknown as { __copied: string[] };
@@ -108,6 +103,5 @@ describe('the invitation', () => {
     expect(await notices(page)).toEqual([notice]);
     expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([`copy:${ONLINE_BASE}h5-customer/index.html`]);
     expect(await page.locator('textarea').count()).toBe(0);
-    await context.close();
   });
 });

@@ -23,7 +23,7 @@ const statuses = async (page: Page) => ((await stored(page, 'mirel_orders')) as 
 
 describe('the order list', () => {
   it('shows the demo orders while none are stored; 进行中 holds demo order 3, whose button changes nothing', async () => {
-    const { page, context, errors } = await openScreen(browser(), ORDERS, { storage: ordersDoc() });
+    const { page, errors } = await openScreen(browser(), ORDERS, { storage: ordersDoc() });
     expect(await page.$$eval('.ord-card', (els) => els.map((e) => (e as HTMLElement).dataset.order))).toEqual([
       '214748364764705859', 'G1788823797220', '214748364731237528', '214748364796953478',
     ]);
@@ -38,11 +38,10 @@ describe('the order list', () => {
     await tab(page, '待付款');
     expect(await texts(page, '#orderList')).toEqual(['📋 暂无订单']);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('pays a group order from the cart, then receives it, across the tabs', async () => {
-    const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc(group) });
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc(group) });
     expect(await cards(page)).toEqual(['拼单 待付款']);
     expect(await texts(page, '.ord-shop')).toEqual(['🍢 桥东夜市烧烤摊', '🌭 E2E夜市烤肠摊']);
     expect(await texts(page, '.ord-line')).toEqual(['柠檬汁 × 1 ¥6.00', '爆汁烤肠 × 1 ¥8.00']);
@@ -59,12 +58,11 @@ describe('the order list', () => {
     await tab(page, '已完成');
     expect(await actions(page)).toEqual([['再来一单', '评价']]);
     expect(await statuses(page)).toEqual([6]);
-    await context.close();
   });
 
   it('card orders, status 7 and a numeric order number: 详情 only where it belongs, in a dialog that closes on Escape', async () => {
     const numeric = { orderNo: 123456789, status: 1, shopName: '数字单', totalNum: 1, totalAmount: 6, items: [{ name: '柠檬汁', num: 1, price: 6 }] };
-    const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc(card, { orderNo: 'S7', status: 7, shopName: '售后店' }, numeric) });
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc(card, { orderNo: 'S7', status: 7, shopName: '售后店' }, numeric) });
     expect(await cards(page)).toEqual(['足疗体验卡 体验卡 待取货', '售后店 售后中', '数字单 待付款']);
     expect(await actions(page)).toEqual([['详情'], ['详情'], ['去支付']]);
     expect(await texts(page, '.ord-card[data-order="JC1"] .ord-sum')).toEqual(['实付 ¥—']);
@@ -81,23 +79,21 @@ describe('the order list', () => {
     expect(await detail.evaluate((b) => b === document.activeElement)).toBe(true);
     await act(page, '123456789', '去支付');
     expect(await statuses(page)).toEqual([4, 7, 4]);
-    await context.close();
   });
 
   it('a refused write: "支付失败" in a dialog, and the order stays unpaid', async () => {
-    const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc(group), initScripts: [refuseWrites('mirel_orders')] });
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc(group), initScripts: [refuseWrites('mirel_orders')] });
     await act(page, group.orderNo, '去支付');
     expect(await page.textContent('.ov-box__text')).toBe('支付失败');
     await page.click('.ov-box button');
     expect(await cards(page)).toEqual(['拼单 待付款']);
     expect(await statuses(page)).toEqual([1]);
     expect(await notices(page)).toEqual([]);
-    await context.close();
   });
 
   it('reviews: stars first; an empty text is kept empty; every review is kept; the dialog opens at no stars with the text as it was', async () => {
     const done = (no: string) => ({ ...group, orderNo: no, status: 6 });
-    const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc(done('A'), done('B')) });
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc(done('A'), done('B')) });
     await act(page, 'A', '评价');
     expect(await texts(page, '.ord-star')).toEqual(['☆', '☆', '☆', '☆', '☆']);
     await page.click('#commentSubmit');
@@ -125,11 +121,10 @@ describe('the order list', () => {
     expect(await page.inputValue('#commentText')).toBe(MARKUP_PAYLOADS[0]);
     await page.click('#commentCancel');
     expect(await page.isHidden('#commentModal')).toBe(true);
-    await context.close();
   });
 
   it('a review the store refuses keeps the dialog open and says so', async () => {
-    const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc({ ...group, status: 6 }), initScripts: [refuseWrites('mirel_comments')] });
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc({ ...group, status: 6 }), initScripts: [refuseWrites('mirel_comments')] });
     await act(page, group.orderNo, '评价');
     await page.locator('.ord-star').first().click();
     await page.click('#commentSubmit');
@@ -137,24 +132,21 @@ describe('the order list', () => {
     expect(await page.isVisible('#commentModal')).toBe(true);
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#commentModal')).toBe(true);
-    await context.close();
   });
 
   it('再来一单 refills the cart with the order’s dishes and opens it', async () => {
-    const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc({ ...group, status: 6 }) });
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc({ ...group, status: 6 }) });
     await act(page, group.orderNo, '再来一单');
     await page.waitForURL((u) => decodeURI(u.pathname).endsWith('/跨店拼单购物车.html'));
     expect(await texts(page, '#cartLines .cart-shop')).toEqual(['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 E2E夜市烤肠摊 摊配送 ¥2.86']);
-    await context.close();
   });
 
   it('shows stored text literally', async () => {
     const [a, b, c] = MARKUP_PAYLOADS;
     const evil = { orderNo: c, status: 6, shopName: a, items: [{ name: b, num: 1, price: 1 }], totalNum: 1, totalAmount: 1 };
-    const { page, context } = await openScreen(browser(), ORDERS, { storage: ordersDoc(evil, { ...group, orders: [{ ...group.orders[0], shopName: b, emoji: a }] }) });
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc(evil, { ...group, orders: [{ ...group.orders[0], shopName: b, emoji: a }] }) });
     expect((await cards(page))[0]).toBe(`${a} 已完成`);
     expect(await texts(page, '.ord-shop')).toEqual([`🏪 ${a}`, `${a} ${b}`]);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 });

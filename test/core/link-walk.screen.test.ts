@@ -123,7 +123,7 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
   }, 120_000);
 
   it('takes the map’s stall rows and home button to screens that are there', async () => {
-    const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { tree, geolocation: 'denied' });
+    const { page } = await openScreen(browser(), 'h5-customer/夜市地图', { tree, geolocation: 'denied' });
     await page.locator('#shopList .shop-row').first().click();
     await page.waitForURL((u) => decodeURI(u.href).includes('/跨店拼单购物车.html?shopId='));
     expect(await reachable(page.url())).toBe(true);
@@ -134,7 +134,6 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
     await page.waitForURL(tree === 'online' ? /\/h5-customer\/index\.html$/ : /\/%E9%A6%96%E9%A1%B5\.html$/);
     expect(await reachable(page.url())).toBe(true);
     expect(await page.title()).toBe(CONSUMER_HOME_TITLE);
-    await context.close();
   });
 });
 
@@ -142,7 +141,7 @@ describe.each(TREES)('the %s tree', (tree, dir) => {
 // a name, so each step must land on the screen it names.
 describe.each(TREES)('the merchant edition in the %s tree', (tree) => {
   it('leads from its home to both workbenches and back, and from the tools back to the home', async () => {
-    const { page, context } = await openScreen(browser(), tree === 'online' ? 'index' : 'h5-customer/index', { tree, geolocation: 'denied' });
+    const { page } = await openScreen(browser(), tree === 'online' ? 'index' : 'h5-customer/index', { tree, geolocation: 'denied' });
     const step = async (selector: string, title: string) => {
       const from = page.url();
       await Promise.all([page.waitForURL((u) => u.href !== from), page.click(selector)]);
@@ -163,26 +162,23 @@ describe.each(TREES)('the merchant edition in the %s tree', (tree) => {
     // The desk's back control goes back in history when there is one.
     await step('#btnBack', 'Orvanta · 实体商家');
     await step('a.m-back', 'Orvanta · 商家版');
-    await context.close();
   });
 });
 
 describe('the packaged map', () => {
   it('shows the file banner pointing at the online map, and still lists stalls', async () => {
-    const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { tree: 'packaged', geolocation: 'denied' });
+    const { page } = await openScreen(browser(), 'h5-customer/夜市地图', { tree: 'packaged', geolocation: 'denied' });
     const online = `${ONLINE_BASE}h5-customer/夜市地图.html`;
     await expect.poll(() => page.locator('#fileBanner').isVisible()).toBe(true);
     expect(await page.textContent('#fileBanner')).toBe(`⚠️ 当前是文件方式打开，地图与定位需通过 ${online} 访问去打开`);
     expect(await page.getAttribute('#fileBanner a', 'href')).toBe(online);
     await page.locator('#shopList .shop-row').first().waitFor();
-    await context.close();
   });
 
   it('is not shown online', async () => {
-    const { page, context } = await openScreen(browser(), 'h5-customer/夜市地图', { geolocation: 'denied' });
+    const { page } = await openScreen(browser(), 'h5-customer/夜市地图', { geolocation: 'denied' });
     await page.locator('#shopList .shop-row').first().waitFor();
     expect(await page.locator('#fileBanner').isHidden()).toBe(true);
-    await context.close();
   });
 });
 

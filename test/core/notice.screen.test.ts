@@ -37,7 +37,6 @@ describe('notices', () => {
     await page.clock.runFor(2);
     expect(await visible(page)).toEqual([]);
     expect(await page.locator('b').count()).toBe(0);
-    await page.close();
   });
 
   it('stacking: two notices 500 ms apart are both shown until each one’s own time ends', async () => {
@@ -50,6 +49,5 @@ describe('notices', () => {
     expect(await visible(page)).toEqual(['第二条']);
     await page.clock.runFor(500);
     expect(await visible(page)).toEqual([]);
-    await page.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST } from '../harness/browser.ts';
+import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
@@ -47,7 +47,7 @@ const GREETING = 'ai: 嗨，我是「阿灯」！夜市里的 AI 地摊导游～
 
 describe('the guide conversation', () => {
   it('spaces do nothing; the first command greets, asks, and the reply cuts the greeting', async () => {
-    const { page, context, bodies, errors } = await map((_b, r) => fulfillJson(r, { reply: '去炭火烤生蚝和铁板烤冷面吧', action: null }));
+    const { page, bodies, errors } = await map((_b, r) => fulfillJson(r, { reply: '去炭火烤生蚝和铁板烤冷面吧', action: null }));
     await say(page, '   ');
     expect(await page.isHidden('#chatPanel')).toBe(true);
 
@@ -65,13 +65,12 @@ describe('the guide conversation', () => {
     expect(q.filter((e) => e.event === 'guide_rec')).toHaveLength(2);
     expect(q.find((e) => e.event === 'chat_ask')).toMatchObject({ shopId: null, extra: { q: '附近有什么烧烤' } });
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('a command while an exchange is out gets the wait bubble and is not sent', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const { page, context, bodies } = await map(async (_b, r) => {
+    const { page, bodies } = await map(async (_b, r) => {
       await held;
       await fulfillJson(r, { reply: '好的' });
     });
@@ -84,12 +83,11 @@ describe('the guide conversation', () => {
     release();
     await expect.poll(() => lastBubble(page)).toBe('ai: 好的');
     expect(bodies).toHaveLength(1);
-    await context.close();
   });
 
   it('an answer without reply shows and stores the filler; the history keeps 12 turns', async () => {
     let n = 0;
-    const { page, context, bodies } = await map((_b, r) => fulfillJson(r, n++ === 0 ? { action: { type: 'clear' } } : { reply: `答${n}` }));
+    const { page, bodies } = await map((_b, r) => fulfillJson(r, n++ === 0 ? { action: { type: 'clear' } } : { reply: `答${n}` }));
     await say(page, '问0');
     await expect.poll(() => lastBubble(page)).toBe('ai: 嗯嗯，我在呢～');
     for (let i = 1; i <= 7; i++) {
@@ -102,18 +100,17 @@ describe('the guide conversation', () => {
     expect(last).toHaveLength(13);
     expect(last[0]).toEqual({ role: 'user', content: '问1' });
     expect(last.at(-1)).toEqual({ role: 'user', content: '问7' });
-    await context.close();
   });
 
   it('two failures, the second 900 ms later, give the offline bubble; the guide is free again', async () => {
     let fails = 2;
-    const { page, context, bodies } = await map(async (_b, r) => (fails-- > 0 ? failRoute(r, 'unreachable') : fulfillJson(r, { reply: '回来了' })), { clock: true });
+    const { page, bodies } = await map(async (_b, r) => (fails-- > 0 ? failRoute(r, 'unreachable') : fulfillJson(r, { reply: '回来了' })), { clock: true });
     // Time moves only when the test says so.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await say(page, '在吗');
     await expect.poll(() => bodies.length).toBe(1);
     // The retry is timed from the failure reaching the page, a moment after the request.
-    await page.waitForTimeout(150);
+    await settled(page);
     await page.clock.runFor(800);
     expect(bodies).toHaveLength(1);
     expect(await page.locator('#chatList .typing').count()).toBe(1);
@@ -127,20 +124,18 @@ describe('the guide conversation', () => {
     await expect.poll(() => lastBubble(page)).toBe('ai: 回来了');
     // The failed command went into the history as a user turn alone.
     expect(bodies[2]!.messages).toEqual([{ role: 'user', content: '在吗' }, { role: 'user', content: '在吗' }]);
-    await context.close();
   });
 
   it("our own server's error envelope is a failure, never a reply", async () => {
-    const { page, context, bodies } = await map((_b, r) => fulfillJson(r, { ok: false, err: 'request body is too large' }, 413));
+    const { page, bodies } = await map((_b, r) => fulfillJson(r, { ok: false, err: 'request body is too large' }, 413));
     await say(page, '你好');
     await expect.poll(async () => (await bubbles(page)).at(-2), { timeout: 5000 }).toMatch(/AI 服务暂时连不上/);
     expect(bodies).toHaveLength(2);
     expect(await bubbles(page)).not.toContain('ai: 嗯嗯，我在呢～');
-    await context.close();
   });
 
   it('picking English changes the three texts, speaks the sample and says so', async () => {
-    const { page, context } = await map(null);
+    const { page } = await map(null);
     await say(page, '你好');
     await page.click('#chatLangs .chip >> text=English');
     expect(await page.getAttribute('#guideInput', 'placeholder')).toBe('Ask the AI guide… (voice supported)');
@@ -149,22 +144,20 @@ describe('the guide conversation', () => {
     await expect.poll(() => page.locator('.ov-notice').textContent()).toBe('已切换：🇬🇧 English · 音色保持：淑女');
     expect((await spoken(page)).at(-1)).toMatchObject({ text: "Hi! I'm Adeng, your night-market guide. Ask me anything!", voice: 'en:shunv' });
     expect(await page.evaluate(() => localStorage.getItem('guideLang'))).toBe('en');
-    await context.close();
   });
 
   it('a stored language or voice outside the tables reads as the default', async () => {
-    const { page, context } = await map((_b, r) => fulfillJson(r, { reply: '好' }), { storage: { guideLang: 'xx', guideVoice: '../../evil' } });
+    const { page } = await map((_b, r) => fulfillJson(r, { reply: '好' }), { storage: { guideLang: 'xx', guideVoice: '../../evil' } });
     await say(page, '你好');
     await expect.poll(() => lastBubble(page)).toBe('ai: 好');
     expect((await spoken(page)).map((s) => s.voice)).toEqual(['shunv', 'shunv']);
     expect(await page.getAttribute('#chatLangs .chip >> nth=0', 'aria-pressed')).toBe('true');
-    await context.close();
   });
 
   it('"open" matches the id in value and type; a filter dims the pins outside it', async () => {
     const records = [{ id: 42, name: '孤单烤串', managePrimary: '烧烤', latitude: 26.2, longitude: 119.5 }];
     const actions = [{ type: 'open', shopId: '42' }, { type: 'open', shopId: 42 }, { type: 'filter', cat: '孤单' }, { type: 'clear' }];
-    const { page, context } = await map((_b, r) => fulfillJson(r, { reply: '好', action: actions.shift() }), {
+    const { page } = await map((_b, r) => fulfillJson(r, { reply: '好', action: actions.shift() }), {
       fail: [],
       beforeNavigate: async (p) => void (await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }))),
     });
@@ -187,12 +180,11 @@ describe('the guide conversation', () => {
     expect(await page.locator('.zone-badge').count()).toBe(2);
     await say(page, '清');
     await expect.poll(() => page.locator('.pin.dim').count()).toBe(0);
-    await context.close();
   });
 
   it('markup in a reply, a stall name and a command shows literally; Escape closes the panel', async () => {
     const records = [{ id: 7, name: MARKUP_PAYLOADS[1], latitude: 26.2, longitude: 119.5 }];
-    const { page, context } = await map((_b, r) => fulfillJson(r, { reply: `${MARKUP_PAYLOADS[0]} ${MARKUP_PAYLOADS[1]}`, action: { type: 'open', shopId: 7 } }), {
+    const { page } = await map((_b, r) => fulfillJson(r, { reply: `${MARKUP_PAYLOADS[0]} ${MARKUP_PAYLOADS[1]}`, action: { type: 'open', shopId: 7 } }), {
       fail: [],
       beforeNavigate: async (p) => void (await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }))),
     });
@@ -206,17 +198,15 @@ describe('the guide conversation', () => {
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#chatPanel')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('guideInput');
-    await context.close();
   });
 
   it('the local server answers and acts without any language model', async () => {
-    const { page, context } = await map(null);
+    const { page } = await map(null);
     await say(page, '你好');
     await page.click('#quickChips .chip >> text=最近的摊位在哪');
     // The demo stalls are the catalogue: the nearest is the first, and its card opens.
     await expect.poll(() => lastBubble(page)).toMatch(/^ai: 离你最近的是 \S+?(，[\d.]+k?m)?，已为你打开。$/);
     const name = /最近的是 (\S+?)(，[\d.]+k?m)?，已为你打开/.exec((await lastBubble(page))!)![1];
     await expect.poll(() => page.textContent('#poiNameText')).toBe(name);
-    await context.close();
   });
 });

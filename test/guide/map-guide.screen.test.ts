@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { failRoute, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST } from '../harness/browser.ts';
+import { failRoute, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
@@ -61,7 +61,7 @@ const OFFLINE = '⚠️ AI 服务暂时连不上，先切到本地模式帮你�
 
 describe('rule answers when the guide service is down', () => {
   it('a category search dims the other pins and answers with two working buttons', async () => {
-    const { page, context, errors } = await map(withRecords);
+    const { page, errors } = await map(withRecords);
     await say(page, '附近有什么烧烤');
     await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toMatch(/^找到 2 家「烧烤」摊位，最近的是 (老王烧烤|夜猫烧烤)/);
     const all = await aiBubbles(page);
@@ -79,11 +79,10 @@ describe('rule answers when the guide service is down', () => {
     await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toBe('已显示全部 11 家摊位。');
     expect(await page.locator('.pin.dim').count()).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('translation speaks English; a stall introduction is spoken by the card; the tour intent starts the tour', async () => {
-    const { page, context } = await map();
+    const { page } = await map();
     await say(page, '翻译 欢迎光临');
     await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toMatch(/^「欢迎光临」的多语言：\n🇨🇳 中文：欢迎光临\n/);
     expect((await spoken(page)).at(-1)).toMatchObject({ text: 'Welcome', voice: 'en:shunv' });
@@ -98,13 +97,12 @@ describe('rule answers when the guide service is down', () => {
 
     await say(page, '带我逛一圈');
     await expect.poll(() => notice(page), { timeout: 5000 }).toBe('🎧 开始带逛，共 8 站，再点一下「逛夜市」就停');
-    await context.close();
   });
 });
 
 describe("the server's built-in guide", () => {
   it('answers as the rule answers do: lines, buttons, speech and map effects, with no offline notice', async () => {
-    const { page, context, errors } = await map({ ...withRecords, chat: (_b, r) => r.continue() });
+    const { page, errors } = await map({ ...withRecords, chat: (_b, r) => r.continue() });
     await say(page, '翻译 欢迎光临');
     await expect.poll(async () => (await aiBubbles(page)).at(-1), { timeout: 5000 }).toMatch(/^「欢迎光临」的多语言：\n🇨🇳 中文：欢迎光临\n[\s\S]*🇹🇭 ไทย：ยินดีต้อนรับ\n🔊 English$/);
     expect((await spoken(page)).at(-1)).toMatchObject({ text: 'Welcome', voice: 'en:shunv' });
@@ -126,13 +124,12 @@ describe("the server's built-in guide", () => {
     await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe(await page.textContent('#poiAi'));
     expect(await aiBubbles(page)).not.toContain(OFFLINE);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('voice input inside the app', () => {
   it('starts by itself, wakes on 阿灯, sends what follows, ignores noise, and stops on a tap', async () => {
-    const { page, context, chats } = await map({
+    const { page, chats } = await map({
       clock: true,
       chat: (_b, r) => fulfillJson(r, { reply: '好的' }),
       beforeNavigate: async (p) => void (await shellDouble(p).install()),
@@ -160,9 +157,8 @@ describe('voice input inside the app', () => {
     expect(await page.getAttribute('#guideInput', 'placeholder')).toBe('和 AI 导游说点什么…（支持语音）');
     // Results after the user stopped listening change nothing.
     await shell.speech({ kind: 'result', text: '阿灯附近有什么烧烤呀' });
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(chats).toHaveLength(1);
-    await context.close();
   });
 
   it('starts by itself 1.5 s after start, while the map library is still on its way', async () => {
@@ -189,7 +185,7 @@ describe('voice input inside the app', () => {
   });
 
   it('a start that throws on a tap says so; no-permission ends listening', async () => {
-    const { page, context } = await map({ beforeNavigate: async (p) => void (await shellDouble(p).install()) });
+    const { page } = await map({ beforeNavigate: async (p) => void (await shellDouble(p).install()) });
     const shell = shellDouble(page);
     // Past the automatic start, which stays silent whatever happens.
     await expect.poll(async () => (await shell.calls()).filter((c) => c.method === 'startContinuous').length, { timeout: 4000 }).toBe(1);
@@ -203,7 +199,6 @@ describe('voice input inside the app', () => {
     await shell.speechError('no-permission');
     expect(await notice(page)).toBe('请在系统设置里允许「Orvanta」麦克风权限');
     expect(await page.getAttribute('#btnMic', 'class')).not.toContain('listening');
-    await context.close();
   });
 });
 
@@ -254,7 +249,7 @@ const fire = (page: Page, i: number, kind: 'result' | 'end' | 'error', arg?: str
 
 describe('voice input in the browser', () => {
   it('one utterance in the guide language; a second tap, or a language change, stops it and its late events do nothing', async () => {
-    const { page, context, chats } = await map({ storage: { guideLang: 'ko' }, initScripts: [fakeRecognizer()], chat: (_b, r) => fulfillJson(r, { reply: '네' }) });
+    const { page, chats } = await map({ storage: { guideLang: 'ko' }, initScripts: [fakeRecognizer()], chat: (_b, r) => fulfillJson(r, { reply: '네' }) });
     await page.click('#btnMic');
     await expect.poll(() => recs(page)).toEqual([{ lang: 'ko-KR', started: 1, stopped: 0, continuous: false }]);
     expect(await page.getAttribute('#btnMic', 'class')).toContain('listening');
@@ -275,7 +270,7 @@ describe('voice input in the browser', () => {
     await page.click('#chatLangs .chip >> text=English');
     expect((await recs(page))[2]).toMatchObject({ started: 1, stopped: 1 });
     await fire(page, 2, 'result', 'late words');
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(chats).toHaveLength(1);
     expect(await notice(page)).toMatch(/^已切换：/);
 
@@ -283,7 +278,6 @@ describe('voice input in the browser', () => {
     await fire(page, 3, 'error', 'not-allowed');
     expect(await notice(page)).toBe('麦克风被拒绝：请在浏览器地址栏左侧点🔒/⚠️ 允许麦克风权限后重试');
     expect((await recs(page))[3]!.lang).toBe('en-US');
-    await context.close();
   });
 
   it('without a recognizer, and from a file, only a notice', async () => {
@@ -297,7 +291,6 @@ describe('voice input in the browser', () => {
     expect(await notice(file.page)).toBe('file 方式下语音识别不可用：请点顶部黄条「去打开」用在线版');
     expect(await file.page.getAttribute('#fileBanner', 'class')).toContain('flash');
     expect(await recs(file.page)).toEqual([]);
-    await file.context.close();
   });
 });
 
@@ -310,9 +303,8 @@ async function tapMap(page: Page, dx = 0, dy = -150) {
     const now = await at();
     const still = now === before;
     before = now;
-    await page.waitForTimeout(250);
     return still;
-  }, { timeout: 8000 }).toBe(true);
+  }, { timeout: 8000, interval: 250 }).toBe(true);
   const box = (await page.locator('#map').boundingBox())!;
   await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
 }
@@ -323,7 +315,7 @@ describe('a tap on the map', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let spokenWhenAsked = -1;
-    const { page, context, geos } = await map({
+    const { page, geos } = await map({
       storage: { guideLang: 'en' },
       geo: async (_u, r) => {
         spokenWhenAsked = (await spoken(page)).length;
@@ -355,11 +347,10 @@ describe('a tap on the map', () => {
     expect((await spoken(page)).at(-1)?.voice).toBe('en:shunv');
     expect(await page.isHidden('#guideBusy')).toBe(true);
     expect(await page.locator('#chatList .bubble.quick > div').textContent()).toBe(quick);
-    await context.close();
   });
 
   it('only a place: the model is asked with it and its reply replaces the quick answer, unspoken and kept out of the history', async () => {
-    const { page, context, chats } = await map({
+    const { page, chats } = await map({
       geo: (_u, r) => fulfillJson(r, { place: '三坊七巷' }),
       chat: (b, r) => fulfillJson(r, { reply: b.messages.length > 1 ? '第二问的回答' : '这里是老街，去尝尝锅边糊吧' }),
     });
@@ -381,11 +372,10 @@ describe('a tap on the map', () => {
     await say(page, '还有呢');
     await expect.poll(() => chats.length).toBe(2);
     expect(chats[1]!.messages.map((m) => m.role)).toEqual(['user', 'user']);
-    await context.close();
   });
 
   it('both requests failing: a local sentence is spoken, not shown, and the history is as before', async () => {
-    const { page, context, chats } = await map({
+    const { page, chats } = await map({
       chat: (b, r) => (b.messages.at(-1)!.content.startsWith('我点到了') ? failRoute(r, 'notjson') : fulfillJson(r, { reply: '在的' })),
     });
     await tapMap(page);
@@ -395,7 +385,6 @@ describe('a tap on the map', () => {
     await say(page, '你好');
     await expect.poll(() => chats.length).toBe(2);
     expect(chats[1]!.messages).toEqual([{ role: 'user', content: '你好' }]);
-    await context.close();
   });
 });
 
@@ -427,7 +416,7 @@ describe('the tour', () => {
   });
 
   it('walks the eight stalls on 2.6 s and then 7 s steps, and closes with its bubble and no notice', async () => {
-    const { page, context } = await map({ clock: true, storage: { guideLang: 'en' } });
+    const { page } = await map({ clock: true, storage: { guideLang: 'en' } });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.click('#btnTour');
     await expect.poll(() => notice(page)).toBe('🎧 开始带逛，共 8 站，再点一下「逛夜市」就停');
@@ -451,11 +440,10 @@ describe('the tour', () => {
     await page.clock.runFor(7000);
     await expect.poll(async () => (await aiBubbles(page)).at(-1)).toBe('好啦，夜市逛完啦！还想找哪家、想吃啥，随时喊我～');
     expect(await notice(page)).not.toBe('🎧 导览结束');
-    await context.close();
   });
 
   it('the button again stops it and leaves the card open; closing the card stops it too', async () => {
-    const { page, context } = await map({ clock: true });
+    const { page } = await map({ clock: true });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.click('#btnTour');
     await page.clock.runFor(2600);
@@ -475,7 +463,6 @@ describe('the tour', () => {
     expect((await spoken(page)).at(-1)?.paused).toBe(true);
     await page.clock.runFor(8000);
     expect((await aiBubbles(page)).at(-1)).toMatch(/^📍 第 1 站：/);
-    await context.close();
   });
 });
 
@@ -513,6 +500,5 @@ describe('the place warm-up', () => {
     await again.page.clock.runFor(4500);
     await expect.poll(() => again.geos.length, { timeout: 5000 }).toBe(1);
     expect(again.geos[0]!.searchParams.get('lat')).toBe('26.0723');
-    await again.context.close();
   });
 });

@@ -1,6 +1,6 @@
 // Opens any screen in a phone-sized Chromium page, online (served by the local
 // server) or packaged (from file://), with the hooks screen tests need.
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { join, resolve } from 'node:path';
 // @ts-expect-error plain JavaScript helper shared with npm start/test
@@ -123,6 +123,7 @@ export async function openScreen(browser: Browser, screen: string, opts: OpenOpt
   });
   await context.route(TILE_HOSTS, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE_PNG }));
   const page = await context.newPage();
+  trackRequests(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   if (geo === 'none') await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'geolocation', { get: () => undefined, configurable: true }));
@@ -143,6 +144,60 @@ export async function openScreen(browser: Browser, screen: string, opts: OpenOpt
   await opts.beforeNavigate?.(page, context);
   await page.goto(screenUrl(screen, opts.tree, opts.query), { waitUntil: opts.waitUntil ?? 'load' });
   return { page, context, errors };
+}
+
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<Request>();
+  inFlight.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/** Two turns of the page's event loop, by a channel message (Playwright's clock fakes timers and frames, not channels). */
+const pageTurns = (page: Page) =>
+  page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) {
+      await new Promise<void>((r) => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r();
+        c.port2.postMessage(0);
+      });
+    }
+  });
+
+/**
+ * Waits until every request the page made has been answered or has failed, and the page
+ * has handled what came back, with no new request since: the signal that an action whose
+ * effect is to change nothing has had its say. A request still open after 10 s fails the
+ * test with its address.
+ */
+export async function settled(page: Page): Promise<void> {
+  // A page openScreen did not make is watched from now on.
+  if (!inFlight.has(page)) trackRequests(page);
+  const open = inFlight.get(page)!;
+  const until = Date.now() + 10_000;
+  for (;;) {
+    while (open.size > 0) {
+      if (Date.now() > until) throw new Error(`requests still open: ${[...open].map((r) => r.url()).join(', ')}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await pageTurns(page);
+    if (open.size === 0) return;
+  }
+}
+
+/**
+ * The texts of the toggles under `selector` that say they are pressed. Every toggle must
+ * say `aria-pressed` true or false, so a toggle that lost the attribute fails too.
+ */
+export async function pressedTexts(page: Page, selector: string): Promise<string[]> {
+  const states = await page.$$eval(selector, (els) => els.map((e) => ({ text: e.textContent ?? '', pressed: e.getAttribute('aria-pressed') })));
+  const unsure = states.filter((s) => s.pressed !== 'true' && s.pressed !== 'false');
+  if (states.length === 0 || unsure.length > 0) throw new Error(`${selector}: no toggles, or toggles without aria-pressed: ${JSON.stringify(unsure)}`);
+  return states.filter((s) => s.pressed === 'true').map((s) => s.text);
 }
 
 /** Texts full of markup: each must show literally and none may run. */

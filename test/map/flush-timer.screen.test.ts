@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST } from '../harness/browser.ts';
+import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 
 const TRACK = `${GUIDE}/track`;
@@ -9,7 +9,7 @@ const ev = (t: number) => ({ event: 'map_click', shopId: null, extra: null, lang
 describe('the 30-second flush', () => {
   it('sends fewer than ten events only when the timer fires, under the stored session', async () => {
     const sent: { session: string; events: unknown[] }[] = [];
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       clock: true,
       fail: [[SHOP_LIST, 'unreachable']],
@@ -29,12 +29,11 @@ describe('the 30-second flush', () => {
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toEqual({ session: 'sabc123', events: [ev(1), ev(2), ev(3)] });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tkQ'))).toBe('[]');
-    await context.close();
   });
 
   it('a stored session the server would refuse is replaced before the first batch', async () => {
     const sent: { session: string }[] = [];
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       clock: true,
       fail: [[SHOP_LIST, 'unreachable']],
@@ -50,14 +49,13 @@ describe('the 30-second flush', () => {
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]!.session).toMatch(/^s[0-9a-z]+$/);
     expect(await page.evaluate(() => localStorage.getItem('tkSid'))).toBe(sent[0]!.session);
-    await context.close();
   });
 
   it.each<[string, number, string, boolean]>([
     ['a JSON answer with an error status re-renders the open panel', 500, '{"error":"boom"}', true],
     ['an unreadable answer does not', 502, '<html>bad gateway</html>', false],
   ])('%s', async (_n, status, body, rerenders) => {
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       clock: true,
       fail: [[SHOP_LIST, 'unreachable']],
@@ -76,8 +74,7 @@ describe('the 30-second flush', () => {
     // Counted behind the panel's back: only a re-render shows it.
     await page.evaluate((d) => localStorage.setItem('tkDay', JSON.stringify({ d, c: { map_click: 4 } })), browserDay(await page.evaluate(() => Date.now())));
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.textContent('#dataBody')).toContain(rerenders ? '共 4 次' : '共 0 次');
-    await context.close();
   });
 });

@@ -3,7 +3,7 @@
 // content, 44 px hit areas, reduced motion.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { fulfillJson, MAP, openScreen, SHOP_LIST } from '../harness/browser.ts';
+import { fulfillJson, MAP, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 
@@ -19,7 +19,7 @@ const insideFocus = (page: Page, sel: string) => page.evaluate((s) => document.q
 
 describe('markers from the keyboard', () => {
   it('names zone badges and pins, and opens them on Enter and Space', async () => {
-    const { page, context } = await demoMap();
+    const { page } = await demoMap();
     const names = await page.$$eval('.leaflet-marker-icon[aria-label]', (els) => els.map((e) => e.getAttribute('aria-label')).sort());
     expect(names).toEqual(['乌山路，2 家摊位', '冰糖葫芦串', '炭火烤生蚝', '澳门路，3 家摊位', '铁板鱿鱼须'].sort());
 
@@ -36,13 +36,12 @@ describe('markers from the keyboard', () => {
     await page.keyboard.press(' ');
     await expect.poll(() => page.textContent('#poiNameText')).toBe('炭火烤生蚝');
     expect(await page.locator('#poiCard').isVisible()).toBe(true);
-    await context.close();
   });
 });
 
 describe('layers', () => {
   it('the place picker is a named modal: focus stays inside, the page does not scroll, Escape gives focus back', async () => {
-    const { page, context } = await demoMap();
+    const { page } = await demoMap();
     await page.focus('#btnPick');
     await page.keyboard.press('Enter');
     expect(await page.getByRole('dialog', { name: '📍 选择你所在的位置' }).isVisible()).toBe(true);
@@ -56,18 +55,16 @@ describe('layers', () => {
     expect(await page.locator('#locPicker').isHidden()).toBe(true);
     expect(await focusedId(page)).toBe('btnPick');
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).not.toBe('hidden');
-    await context.close();
   });
 
   it('the data panel closes on Escape and gives focus back to 📊, without trapping it', async () => {
-    const { page, context } = await demoMap();
+    const { page } = await demoMap();
     await page.click('#btnData');
     expect(await page.getByRole('dialog', { name: '📊 夜市实时数据' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).overflow)).not.toBe('hidden');
     await page.keyboard.press('Escape');
     expect(await page.locator('#dataPanel').isHidden()).toBe(true);
     expect(await focusedId(page)).toBe('btnData');
-    await context.close();
   });
 });
 
@@ -79,7 +76,7 @@ describe('the zone sheet', () => {
 
   it('reads ratings as the nearby list does, and follows a new catalogue or closes when its stalls are gone', async () => {
     let records = pair({ serviceRating: '4.80' }, { serviceRating: '4.5分' });
-    const { page, context } = await demoMap({
+    const { page } = await demoMap({
       fail: [],
       beforeNavigate: async (p) => {
         await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }));
@@ -99,13 +96,12 @@ describe('the zone sheet', () => {
     records = [];
     await page.click('#btnRelocate');
     await expect.poll(() => page.locator('#zoneSheet').isHidden()).toBe(true);
-    await context.close();
   });
 });
 
 describe('touch and motion', () => {
   it('gives small controls and pins a 44 × 44 px hit area', async () => {
-    const { page, context } = await demoMap();
+    const { page } = await demoMap();
     await page.locator('#locBanner').waitFor({ state: 'visible' });
     await page.locator('.zone-badge').first().click();
     for (const sel of ['#btnRelocate', '#btnPick', '#zoneClose', '.leaflet-marker-icon[aria-label="炭火烤生蚝"]']) {
@@ -118,17 +114,15 @@ describe('touch and motion', () => {
       }, sel);
       expect(hits, sel).toEqual([true, true, true, true]);
     }
-    await context.close();
   });
 
   it('stops the pins’ pulse when the phone asks for reduced motion', async () => {
-    const { page, context } = await demoMap({ beforeNavigate: (p) => p.emulateMedia({ reducedMotion: 'reduce' }) });
+    const { page } = await demoMap({ beforeNavigate: (p) => p.emulateMedia({ reducedMotion: 'reduce' }) });
     expect(await page.$eval('.pin.open .pin-point', (el) => getComputedStyle(el).animationName)).toBe('none');
-    await context.close();
   });
 
   it('moves nothing on screen while the banner appears and the list fills', async () => {
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: { latitude: 26.0752, longitude: 119.2971 },
       // A phone's network: the page paints long before the shop list answers.
       beforeNavigate: async (p) => {
@@ -146,8 +140,7 @@ describe('touch and motion', () => {
       ],
     });
     await page.locator('#rankList .rank-row').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThan(0.1);
-    await context.close();
   });
 });

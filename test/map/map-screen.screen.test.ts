@@ -14,7 +14,7 @@ async function rows(page: Page): Promise<{ name: string; dist: string }[]> {
 
 describe('map screen catalogue', () => {
   it('lists the server stalls nearest first, then the demo stalls, when the position is refused', async () => {
-    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied' });
+    const { page, errors } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     const list = await rows(page);
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/^\d+ 家 · 按距离排序$/);
     const n = Number((await page.textContent('#shopCount'))!.split(' ')[0]);
@@ -25,22 +25,20 @@ describe('map screen catalogue', () => {
     expect(list.slice(0, -8).every((r) => r.dist !== '--')).toBe(true);
     expect(await page.textContent('#locText')).toBe('⚠️ 当前为演示位置（HTTPS 上线后启用真实定位）');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each<FailMode>(['unreachable', 'http500', 'notjson', 'refused'])('falls back to the eight demo stalls when the shop list is %s', async (mode) => {
-    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[SHOP_LIST, mode]] });
+    const { page, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[SHOP_LIST, mode]] });
     const list = await rows(page);
     expect(list).toHaveLength(8);
     expect(list.every((r) => r.dist === '--')).toBe(true);
     expect(await page.textContent('#shopCount')).toBe('8 家 · 按距离排序');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('shows stall names full of markup as plain text', async () => {
     const records = MARKUP_PAYLOADS.map((name, i) => ({ id: 900 + i, name, latitude: 26.075 + i / 1000, longitude: 119.297, distance: 100 + i, street: name, stall_period: name }));
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (p) => {
         await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }));
@@ -49,7 +47,6 @@ describe('map screen catalogue', () => {
     const list = await rows(page);
     expect(list.slice(0, 4).map((r) => r.name)).toEqual([...MARKUP_PAYLOADS]);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 
   it('drops test records and records without a position', async () => {
@@ -60,7 +57,7 @@ describe('map screen catalogue', () => {
       { id: 4, name: '缺纬度摊', longitude: 119.297 },
       { id: 5, name: '好吃的扁肉', latitude: '26.0751', longitude: '119.2971', distance: 850 },
     ];
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (p) => {
         await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }));
@@ -69,6 +66,5 @@ describe('map screen catalogue', () => {
     const list = await rows(page);
     expect(list).toHaveLength(9);
     expect(list[0]).toEqual({ name: '好吃的扁肉', dist: '850m' });
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST } from '../harness/browser.ts';
+import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 
@@ -19,14 +19,14 @@ const queue = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIte
 
 describe('street zones and pins', () => {
   it('groups the demo stalls into two zones and three pins; a badge opens its sheet and stays off the map', async () => {
-    const { page, context, errors } = await demoMap();
+    const { page, errors } = await demoMap();
     expect(await page.locator('.zone-badge').count()).toBe(2);
     expect(await page.locator('.pin').count()).toBe(3);
     expect(await page.$$eval('.zone-count', (els) => els.map((e) => e.textContent).sort())).toEqual(['2', '3']);
 
     await page.locator('.zone-badge', { hasText: '3' }).click();
     // A tap that reached the map would have closed the sheet again.
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('#zoneSheet').isVisible()).toBe(true);
     expect(await page.textContent('#zoneTitle')).toBe('🏮 澳门路 · 3 家摊位');
     const names = await page.$$eval('#zoneBody .shop-name', (els) => els.map((e) => e.textContent));
@@ -39,23 +39,21 @@ describe('street zones and pins', () => {
     await page.click('#zoneBody .shop-row >> nth=1');
     expect(await page.locator('#zoneSheet').isHidden()).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('closes the zone sheet on its × and on a tap on the map', async () => {
-    const { page, context } = await demoMap();
+    const { page } = await demoMap();
     await page.locator('.zone-badge').first().click();
     await page.click('#zoneClose');
     expect(await page.locator('#zoneSheet').isHidden()).toBe(true);
     await page.locator('.zone-badge').first().click();
     await page.mouse.click(200, 260);
     await expect.poll(() => page.locator('#zoneSheet').isHidden()).toBe(true);
-    await context.close();
   });
 
   it('draws a resting stall with a grey pin', async () => {
     const records = [{ id: 77, name: '休息中的摊', latitude: 26.09, longitude: 119.32, stall_status: 0 }];
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (p) => {
         await p.route(SHOP_LIST, (r) => fulfillJson(r, { success: true, data: { records } }));
@@ -63,14 +61,13 @@ describe('street zones and pins', () => {
     });
     await expect.poll(() => page.locator('.pin.rest').count()).toBe(1);
     expect(await page.locator('#shopList .dot.rest').count()).toBe(1);
-    await context.close();
   });
 });
 
 describe('tracking', () => {
   it('sends the queue at the tenth event and empties it on ok', async () => {
     const batches: unknown[][] = [];
-    const { page, context } = await demoMap({
+    const { page } = await demoMap({
       beforeNavigate: async (p) => {
         await p.route(TRACK, async (r) => {
           if (r.request().method() === 'POST') batches.push(JSON.parse(r.request().postData() ?? '{}').events);
@@ -85,12 +82,11 @@ describe('tracking', () => {
     await expect.poll(() => batches.length).toBe(1);
     expect(batches[0]).toHaveLength(10);
     await expect.poll(() => queue(page).then((q) => q.length)).toBe(0);
-    await context.close();
   });
 
   it.each(['unreachable', 'refused'] as const)('keeps every event while /track is %s, retrying at each new one', async (mode) => {
     let attempts = 0;
-    const { page, context } = await demoMap({
+    const { page } = await demoMap({
       beforeNavigate: async (p) => {
         await p.route(TRACK, async (r) => {
           if (r.request().method() === 'POST') attempts++;
@@ -104,7 +100,6 @@ describe('tracking', () => {
       await expect.poll(() => attempts).toBe(Math.max(0, i - 8));
     }
     await expect.poll(() => queue(page).then((q) => q.length)).toBe(12);
-    await context.close();
   });
 });
 
@@ -113,7 +108,7 @@ describe('data panel', () => {
   const today = browserDay();
 
   it('on a new day shows no behaviour yet but keeps the week’s hottest stalls', async () => {
-    const { page, context } = await demoMap({
+    const { page } = await demoMap({
       storage: {
         tkDay: JSON.stringify({ d: yesterday, c: { poi_view: 4 } }),
         tkClicks: JSON.stringify({ 9001: { d: { [yesterday]: 3 }, _n: 3, _t: Date.now() - 86_400_000 }, 12: { d: { [yesterday]: 5 }, _n: 5, _t: Date.now() - 86_400_000 } }),
@@ -127,11 +122,10 @@ describe('data panel', () => {
     expect(text).toContain('暂无');
     await page.click('#dataClose');
     expect(await page.locator('#dataPanel').isHidden()).toBe(true);
-    await context.close();
   });
 
   it('counts today’s taps and lists the newest queued events first', async () => {
-    const { page, context } = await demoMap({ storage: { tkDay: JSON.stringify({ d: today, c: { map_click: 2 } }) } });
+    const { page } = await demoMap({ storage: { tkDay: JSON.stringify({ d: today, c: { map_click: 2 } }) } });
     await page.locator('.zone-badge').first().click();
     await page.click('#zoneClose');
     await page.click('#btnData');
@@ -142,6 +136,5 @@ describe('data panel', () => {
     ]);
     expect(await page.textContent('#dataBody')).toContain('今日行为 · 共 3 次');
     expect(await page.$$eval('#dataBody .flow-row', (els) => els.map((e) => e.textContent!.replace(/^\d\d:\d\d/, '')))).toEqual(['点街区']);
-    await context.close();
   });
 });

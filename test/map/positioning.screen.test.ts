@@ -41,7 +41,7 @@ async function inTheApp(more: OpenOptions = {}) {
 
 describe('native position bridge', () => {
   it('draws one circle and one dot per fix, coarse then fine, with the banner of each', async () => {
-    const { shell, page, context, errors } = await inTheApp();
+    const { shell, page, errors } = await inTheApp();
     await expect.poll(() => shell.calls().then((c) => c.filter((x) => x.method === 'request').length)).toBe(1);
     expect(await page.locator('#locBanner').isHidden()).toBe(true);
 
@@ -65,11 +65,10 @@ describe('native position bridge', () => {
     await expect.poll(() => page.textContent('#locText')).toBe('✅ 已定位到你（GPS）');
     expect((await userMark(page)).radiusPx).toBeCloseTo(120 / metresPerPx(26.0753, 15), -0.5);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('lists the stalls without a position when the shell never answers, and still takes a late fix', async () => {
-    const { shell, page, context } = await inTheApp({ clock: true });
+    const { shell, page } = await inTheApp({ clock: true });
     const positions = shopListPositions(page);
     // The wait starts with the shell's request, once the map library has loaded; on a
     // busy machine that can come after the page's load event.
@@ -85,20 +84,18 @@ describe('native position bridge', () => {
     await shell.fix(26.08, 119.3, 30);
     await expect.poll(() => positions.at(-1)).toBe('119.3,26.08');
     expect(positions[0]).toBe('119.2965,26.0745');
-    await context.close();
   });
 });
 
 describe('platform position service', () => {
   it('reports a fix with its rounded accuracy and middle tip', async () => {
-    const { page, context } = await openScreen(browser(), MAP, { geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 80.4 } });
+    const { page } = await openScreen(browser(), MAP, { geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 80.4 } });
     await expect.poll(() => page.textContent('#locText')).toBe('✅ 已定位到你（精度约 80 米）（精度约 80 米，蓝圈内都可能）');
     expect(await userMark(page)).toMatchObject({ circles: 1, dots: 1 });
-    await context.close();
   });
 
   it('drops an earlier fix when locating again is refused, and lists from the demo centre', async () => {
-    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: { latitude: 28.2, longitude: 113.0, accuracy: 20 } });
+    const { page, errors } = await openScreen(browser(), MAP, { geolocation: { latitude: 28.2, longitude: 113.0, accuracy: 20 } });
     const positions = shopListPositions(page);
     await expect.poll(() => page.textContent('#locText')).toContain('✅ 已定位到你');
     // The user turns location off: the next request is refused.
@@ -112,28 +109,25 @@ describe('platform position service', () => {
     await expect.poll(() => page.locator('#shopList .dist').first().textContent()).toMatch(/^\d+m$/);
     expect(await page.locator('#locBanner').getAttribute('class')).not.toContain('ok');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('says so when the browser has no position service', async () => {
-    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'none' });
+    const { page } = await openScreen(browser(), MAP, { geolocation: 'none' });
     await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 当前浏览器不支持定位');
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
-    await context.close();
   });
 
   it('shows "正在定位…" while a manual locate waits', async () => {
-    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied' });
+    const { page } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     await expect.poll(() => page.textContent('#locText')).toContain('演示位置');
     await page.click('#btnLocate');
     await expect.poll(() => page.locator('.ov-notice').first().textContent()).toBe('正在定位…');
-    await context.close();
   });
 });
 
 describe('place picker', () => {
   it('lists the fifteen presets and remembers a picked place', async () => {
-    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied' });
+    const { page } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     const positions = shopListPositions(page);
     await page.click('#btnPick');
     const names = await page.$$eval('#locPresetList .preset-row', (els) => els.map((e) => e.textContent));
@@ -145,11 +139,10 @@ describe('place picker', () => {
     expect(await page.textContent('#locText')).toBe('📍 已手动选择：长沙·扬帆夜市（可点重新定位换 GPS）');
     expect(await page.evaluate(() => localStorage.getItem('mirel_myLoc'))).toBe('28.218,113.034');
     await expect.poll(() => positions.at(-1)).toBe('113.034,28.218');
-    await context.close();
   });
 
   it('closes on the mask and on 取消 without picking', async () => {
-    const { page, context } = await openScreen(browser(), MAP, { geolocation: 'denied' });
+    const { page } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     await page.click('#btnPick');
     await page.click('#locPicker', { position: { x: 5, y: 5 } });
     expect(await page.locator('#locPicker').isHidden()).toBe(true);
@@ -157,13 +150,12 @@ describe('place picker', () => {
     await page.click('#locCancel');
     expect(await page.locator('#locPicker').isHidden()).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('mirel_myLoc'))).toBeNull();
-    await context.close();
   });
 
   it('uses the remembered place at start-up when no fix can be had', async () => {
     // Watched from before the navigation: without a fix the list is asked before the page's load event.
     let positions: string[] = [];
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       storage: { mirel_myLoc: '28.218,113.034' },
       beforeNavigate: async (p) => {
@@ -172,13 +164,12 @@ describe('place picker', () => {
     });
     await expect.poll(() => page.textContent('#locText')).toBe('📍 已记住你的位置（可重新定位或手动改）');
     await expect.poll(() => positions.at(-1)).toBe('113.034,28.218');
-    await context.close();
   });
 });
 
 describe('map view', () => {
   it('lays the fallback tiles over the road tiles after the third failure, once', async () => {
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (_p, ctx) => {
         await ctx.route(/autonavi\.com/, (r) => r.abort('connectionrefused'));
@@ -189,14 +180,13 @@ describe('map view', () => {
     const src = await page.locator('img.leaflet-tile[src*="cartocdn.com"]').first().getAttribute('src');
     expect(src).toMatch(/^https:\/\/[bcd]\.basemaps\.cartocdn\.com\/rastertiles\/voyager\/15\/\d+\/\d+@2x\.png$/);
     expect(await page.locator('.leaflet-tile-pane .leaflet-layer').count()).toBe(2);
-    await context.close();
   });
 
   it('lists the stalls for the fix while the map library is held back, then opens the map there with pins and the mark', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let positions: string[] = [];
-    const { page, context, errors } = await openScreen(browser(), MAP, {
+    const { page, errors } = await openScreen(browser(), MAP, {
       geolocation: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 },
       waitUntil: 'commit',
       beforeNavigate: async (p) => {
@@ -216,11 +206,10 @@ describe('map view', () => {
     expect(await page.textContent('#locText')).toMatch(/^✅/);
     expect(positions).toHaveLength(1);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('keeps the map-library banner when a fix comes after the library failed', async () => {
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']],
       initScripts: [
@@ -237,7 +226,6 @@ describe('map view', () => {
     await page.evaluate(() => (window as unknown as { __fix: () => void }).__fix());
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
     expect(await page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
-    await context.close();
   });
 
   // Without the map library locating is off: the catalogue loads without a position, and no fix changes that.
@@ -266,11 +254,10 @@ describe('map view', () => {
   });
 
   it('keeps the list working when the map library cannot be loaded', async () => {
-    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']] });
+    const { page, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']] });
     await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
     expect(await page.locator('#mapWrap').isHidden()).toBe(true);
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

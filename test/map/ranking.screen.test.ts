@@ -43,7 +43,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(loca
 
 describe('the must-eat ranking on the map', () => {
   it('ranks the demo stalls alone when the server is down, with their badges and meta lines', async () => {
-    const { page, context, errors } = await rankedMap(() => null, (r) => r.abort('connectionrefused'));
+    const { page, errors } = await rankedMap(() => null, (r) => r.abort('connectionrefused'));
     const got = await rows(page);
     expect(got.map((r) => [r.place, r.name, r.score])).toEqual([
       ['1', '福州拌面', 72], ['2', '阿伯肉燕扁肉', 64], ['3', '炭火烤生蚝', 57], ['4', '铁板鱿鱼须', 52],
@@ -52,7 +52,6 @@ describe('the must-eat ranking on the map', () => {
     expect(got[0]).toMatchObject({ badges: '演示', meta: '⭐4.5 · 月售412 · 近7日看0' });
     expect(await page.locator('#rankList .rank-row.rank-top').count()).toBe(3);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('shows ten rows, leaves the resting stall out and takes the server’s 0 views over the phone’s', async () => {
@@ -60,7 +59,7 @@ describe('the must-eat ranking on the map', () => {
       rec(1, '休息的大排档', 99999, { stall_status: 0 }),
       ...Array.from({ length: 11 }, (_, i) => rec(10 + i, `摊位${10 + i}`, 500 + 10 * i)),
     ];
-    const { page, context } = await rankedMap(
+    const { page } = await rankedMap(
       () => records,
       (r) => fulfillJson(r, { ok: true, shops: [{ id: 20, clicks: 0, recs: 0 }, { id: 19, clicks: 3, recs: 1 }] }),
       { storage: { tkClicks: JSON.stringify({ 20: { d: {}, _n: 40, _t: Date.now() }, 18: { d: {}, _n: 2, _t: Date.now() } }) } },
@@ -73,25 +72,23 @@ describe('the must-eat ranking on the map', () => {
     expect(meta.摊位19).toBe('⭐4.5 · 月售590 · 近7日看3');
     // No server entry for 18: the phone's own count stands in.
     expect(meta.摊位18).toBe('⭐4.5 · 月售580 · 近7日看2');
-    await context.close();
   });
 
   it('counts a tap twice, as a ranking tap and as the card opening, and opens the stall drawn, not a namesake', async () => {
     // Two stalls of one name: the row of the first must not open the last.
     const records = [rec(31, 'Joe\'s 烤串', 800), rec(32, 'Joe\'s 烤串', 10)];
-    const { page, context } = await rankedMap(() => records, (r) => fulfillJson(r, { ok: true, shops: [] }));
+    const { page } = await rankedMap(() => records, (r) => fulfillJson(r, { ok: true, shops: [] }));
     await page.locator('#rankList .rank-row', { hasText: 'Joe\'s 烤串' }).first().click();
     await expect.poll(() => page.textContent('#poiNameText').catch(() => null)).toBe('Joe\'s 烤串');
     const q = ((await stored(page, 'tkQ')) as { event: string; shopId: unknown }[]).map((e) => [e.event, e.shopId]);
     expect(q.slice(-2)).toEqual([['rank_click', 31], ['poi_view', 31]]);
     expect((await stored(page, 'tkClicks'))['31']._n).toBe(2);
-    await context.close();
   });
 
   it('after the catalogue changed, a row opens the last stall of its name, or the cart with shopId 0 when none is left', async () => {
     let records: Rec[] = [rec(41, "阿婆's 卤味", 900), rec(42, '消失的摊', 800)];
     let answerHot = true;
-    const { page, context } = await rankedMap(
+    const { page } = await rankedMap(
       () => records,
       // Later /hot requests are held, so the rows drawn for the first catalogue stay.
       (r) => (answerHot ? fulfillJson(r, { ok: true, shops: [] }) : new Promise(() => undefined)),
@@ -106,6 +103,5 @@ describe('the must-eat ranking on the map', () => {
     expect(q.filter((e) => e.event === 'rank_click').map((e) => e.shopId)).toEqual([52]);
 
     await Promise.all([page.waitForURL((u) => decodeURI(u.href).endsWith('跨店拼单购物车.html?shopId=0'), { timeout: 5000 }), page.locator('#rankList .rank-row', { hasText: '消失的摊' }).click()]);
-    await context.close();
   });
 });

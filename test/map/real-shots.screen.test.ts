@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { GUIDE, MAP, MARKUP_PAYLOADS, REST, STORAGE, assertNoMarkupRan, fulfillJson, openScreen, type OpenOptions } from '../harness/browser.ts';
+import { GUIDE, MAP, MARKUP_PAYLOADS, REST, STORAGE, assertNoMarkupRan, fulfillJson, openScreen, type OpenOptions, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { approvedMerchant } from '../harness/merchant.ts';
 import { loadModule } from '../harness/module-page.ts';
@@ -88,7 +88,7 @@ describe('upload marks on the map', () => {
   ];
 
   it('a street snapshot is a blue 📷, a stall photo without a stall an orange 🏪, the rest none; bubbles show data as text', async () => {
-    const { page, context, errors } = await openScreen(browser(), MAP, {
+    const { page, errors } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       beforeNavigate: async (p) => {
         await p.route(/\/poi_uploads$/, (r) => fulfillJson(r, { ok: true, list: LIST }));
@@ -115,10 +115,9 @@ describe('upload marks on the map', () => {
     await page.route(/\/poi_uploads$/, (r) => r.abort('connectionrefused'));
     await page.click('#btnPick');
     await page.click('#locPresetList >> text=🏮 福州·东街口');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('.shot-mark').count()).toBe(2);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { assertNoMarkupRan, fulfillJson, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST } from '../harness/browser.ts';
+import { assertNoMarkupRan, fulfillJson, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
@@ -18,7 +18,7 @@ const tags = (page: Page) => page.$$eval('#poiTags .tag', (els) => els.map((e) =
 
 describe('the stall card', () => {
   it('a pin opens the card of its demo stall: tags, meta, introduction; focus moves in, Escape gives it back', async () => {
-    const { page, context, errors } = await map();
+    const { page, errors } = await map();
     await page.locator('.pin').first().click();
     await expect.poll(() => page.locator('#poiCard').isVisible()).toBe(true);
     const name = await page.textContent('#poiNameText');
@@ -35,11 +35,10 @@ describe('the stall card', () => {
     expect(await page.isHidden('#poiCard')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.closest('.leaflet-marker-icon') !== null)).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('speaks in the card language, which a chip changes without touching the guide language', async () => {
-    const { page, context } = await map({ storage: { guideVoice: 'yujie' } });
+    const { page } = await map({ storage: { guideVoice: 'yujie' } });
     await page.locator('.pin').first().click();
     await page.click('#poiSpeak');
     await page.click('#poiLangs .chip >> text=日本語');
@@ -53,7 +52,6 @@ describe('the stall card', () => {
     await page.click('#poiClose');
     await page.locator('.pin').nth(1).click();
     expect(await page.getAttribute('#poiLangs .chip >> nth=0', 'aria-pressed')).toBe('true');
-    await context.close();
   });
 
   it.each<[string[], string | null]>([
@@ -61,7 +59,7 @@ describe('the stall card', () => {
     [['NotAllowedError', 'NotAllowedError'], '🔊 请先点击屏幕任意处解锁语音，再点「再讲一遍」'],
     [['AbortError', 'AbortError'], '🎧 语音播放失败（音色 shunv），已显示文字'],
   ])('a refused start is tried once more 300 ms later: %j gives %j', async (modes, notice) => {
-    const { page, context } = await map({ clock: true });
+    const { page } = await map({ clock: true });
     await page.locator('.pin').first().click();
     await page.evaluate((m) => ((window as unknown as { __playModes: string[] }).__playModes = m), modes);
     // Time moves only when the test says so.
@@ -72,11 +70,10 @@ describe('the stall card', () => {
     await page.clock.runFor(50);
     if (notice === null) expect(await page.locator('.ov-notice:visible').count()).toBe(0);
     else await expect.poll(() => page.locator('.ov-notice').textContent()).toBe(notice);
-    await context.close();
   });
 
   it('360 opens the street view over the card; entering records poi_nav and opens the cart', async () => {
-    const { page, context } = await map();
+    const { page } = await map();
     await page.locator('.pin').first().click();
     await page.click('#poiPano');
     await expect.poll(() => page.locator('#panoFull').isVisible()).toBe(true);
@@ -84,14 +81,13 @@ describe('the stall card', () => {
     await expect.poll(() => page.locator('#panoFull').isVisible().catch(() => false)).toBe(false);
     await Promise.all([page.waitForURL((u) => decodeURIComponent(u.href).includes('跨店拼单购物车.html?shopId=')), page.click('#poiEnter')]);
     expect((await queue(page)).at(-1)).toMatchObject({ event: 'poi_nav', shopId: null });
-    await context.close();
   });
 
   it('holds its stall across catalogue loads, and closes when the stall is gone; names show literally', async () => {
     let round = 0;
     const far = { id: 501, name: MARKUP_PAYLOADS[0], latitude: 26.2, longitude: 119.5, serviceRating: 0, shopAdditionalVo: { deliveryFee: 0, promotionList: [{ name: 'a' }, { name: MARKUP_PAYLOADS[1] }, { name: 'c' }] } };
     const near = { id: 502, name: '新来的摊', latitude: 26.0746, longitude: 119.2966 };
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       initScripts: [fakeAudioScript()],
       beforeNavigate: async (p) => {
@@ -113,13 +109,12 @@ describe('the stall card', () => {
 
     await page.click('#btnRelocate');
     await expect.poll(() => round).toBe(2);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.isVisible('#poiCard')).toBe(true);
     expect(await page.textContent('#poiNameText')).toBe(MARKUP_PAYLOADS[0]);
 
     await page.click('#btnRelocate');
     await expect.poll(() => page.locator('#poiCard').isHidden()).toBe(true);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 });

@@ -18,7 +18,7 @@ const setStatus = (stallId: string, token: string, status: 'open' | 'closed') =>
 describe('the keepers’ switches on the map', () => {
   it('shows a stall its owner closes resting within one poll, without a reload, and open again when reopened', async () => {
     const m = await approvedMerchant('收摊看看', '26.0753,119.2972');
-    const { page, context, errors } = await openScreen(browser(), MAP, { geolocation: HERE, clock: true });
+    const { page, errors } = await openScreen(browser(), MAP, { geolocation: HERE, clock: true });
     await expect.poll(() => dotOf(page, '收摊看看')).toBe('dot');
     const polls: string[] = [];
     page.on('request', (r) => r.url().endsWith('/stall_statuses') && polls.push(r.url()));
@@ -34,12 +34,11 @@ describe('the keepers’ switches on the map', () => {
     await expect.poll(() => dotOf(page, '收摊看看')).toBe('dot');
     expect(polls.length).toBeGreaterThanOrEqual(2);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('does not ask while the catalogue is the demo stalls alone', async () => {
     let asked = 0;
-    const { page, context } = await openScreen(browser(), MAP, {
+    const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       clock: true,
       fail: [[/\/api-merchant\/rest\/shop\/list/, 'unreachable']],
@@ -50,6 +49,5 @@ describe('the keepers’ switches on the map', () => {
     await page.locator('#shopList .shop-row').first().waitFor();
     await page.clock.runFor(STATUS_POLL_MS * 3);
     expect(asked).toBe(0);
-    await context.close();
   });
 });

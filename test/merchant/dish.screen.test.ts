@@ -43,7 +43,7 @@ const choose = (page: Page, buffer: Buffer = PNG, mimeType = 'image/png') => pag
 
 describe('dish management', () => {
   it('shows the empty list, adds a dish with its uploaded picture, and shows the price as stored', async () => {
-    const { page, context, errors, sent } = await dishes(undefined);
+    const { page, errors, sent } = await dishes(undefined);
     expect(await page.textContent('#dishList')).toBe('🍜还没有菜品点右下角 + 添加你的招牌菜');
     await page.click('#btnAdd');
     expect(await page.textContent('#dishTitle')).toBe('添加菜品');
@@ -57,11 +57,10 @@ describe('dish management', () => {
     expect(await menuOf(page)).toEqual([{ name: '羊肉串', price: 5.5, desc: '', emoji: '🍜', img: STORED }]);
     expect(await rows(page)).toEqual([['羊肉串', '¥5.5', STORED]]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('refuses an empty name before a bad price, keeping the dialog open; Escape closes the box first', async () => {
-    const { page, context } = await dishes([]);
+    const { page } = await dishes([]);
     await page.click('#btnAdd');
     await fillDish(page, '', '');
     await page.click('#btnSave');
@@ -78,7 +77,6 @@ describe('dish management', () => {
     expect(await page.isHidden('#dishModal')).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnAdd');
     expect(await menuOf(page)).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -87,7 +85,7 @@ describe('dish management', () => {
     ['an answer without the address', (r: Route) => fulfillJson(r, { ok: true, data: {} }), '图片上传失败：未知错误'],
     ['an unreachable server', (r: Route) => failRoute(r, 'unreachable'), '网络异常，图片上传失败'],
   ])('after %s says so, clears the picture and still saves the dish with its emoji', async (_n, upload, text) => {
-    const { page, context } = await dishes([], upload);
+    const { page } = await dishes([], upload);
     await page.click('#btnAdd');
     await choose(page);
     await expect.poll(() => box(page)).toBe(text);
@@ -96,11 +94,10 @@ describe('dish management', () => {
     await fillDish(page, '烤鱿鱼', '8', '🦑');
     await page.click('#btnSave');
     expect(await menuOf(page)).toEqual([{ name: '烤鱿鱼', price: 8, desc: '', emoji: '🦑' }]);
-    await context.close();
   });
 
   it('takes a picture of exactly 4 MiB and refuses one byte more without sending it', async () => {
-    const { page, context, sent } = await dishes([]);
+    const { page, sent } = await dishes([]);
     await page.click('#btnAdd');
     const big = Buffer.alloc(4 * 1024 * 1024 + 1);
     PNG.copy(big);
@@ -111,13 +108,12 @@ describe('dish management', () => {
     expect(await page.isHidden('#picImg')).toBe(true);
     await choose(page, big.subarray(0, 4 * 1024 * 1024));
     await expect.poll(() => sent.length).toBe(1);
-    await context.close();
   });
 
   it('a dish saved before its upload answers keeps the data URL, then takes the address; the dish shown by then is left alone', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    const { page, context } = await dishes([{ name: '鱼丸', price: 6, desc: '', emoji: '🍡' }], async (r) => {
+    const { page } = await dishes([{ name: '鱼丸', price: 6, desc: '', emoji: '🍡' }], async (r) => {
       await held;
       return fulfillJson(r, { ok: true, data: { url: STORED } });
     });
@@ -135,11 +131,10 @@ describe('dish management', () => {
     expect((await menuOf(page))![0]).toEqual({ name: '鱼丸', price: 6, desc: '', emoji: '🍡' });
     expect(await page.isHidden('#picImg')).toBe(true);
     expect((await rows(page))[1]).toEqual(['生蚝', '¥12.5', STORED]);
-    await context.close();
   });
 
   it('keeps the dialog and its input when the phone’s store refuses the dish', async () => {
-    const { page, context } = await dishes([], undefined, {
+    const { page } = await dishes([], undefined, {
       initScripts: [{ fn: () => {
         const real = Storage.prototype.setItem;
         Storage.prototype.setItem = function (k: string, v: string) {
@@ -157,7 +152,6 @@ describe('dish management', () => {
     expect(await page.isVisible('#dishModal')).toBe(true);
     expect([await page.inputValue('#dishName'), await page.inputValue('#dishPrice')]).toEqual(['臭豆腐', '10']);
     expect(await page.textContent('#dishList')).toContain('还没有菜品');
-    await context.close();
   });
 
   it('edits the second of three in place, clears its picture with ✕, and deletes only on yes', async () => {
@@ -166,7 +160,7 @@ describe('dish management', () => {
       { name: 'b', price: 2, desc: '甜', emoji: '🍡', img: STORED },
       { name: 'c', price: 3, desc: '', emoji: '' },
     ];
-    const { page, context } = await dishes(menu);
+    const { page } = await dishes(menu);
     await page.click('button[aria-label="编辑 b"]');
     expect(await page.textContent('#dishTitle')).toBe('编辑菜品');
     expect([await page.inputValue('#dishName'), await page.inputValue('#dishPrice'), await page.inputValue('#dishDesc')]).toEqual(['b', '2', '甜']);
@@ -186,7 +180,6 @@ describe('dish management', () => {
     await page.click('button[aria-label="删除 a"]');
     await dismiss(page);
     expect((await rows(page)).map((r) => r[0])).toEqual(['b2', 'c']);
-    await context.close();
   });
 
   it('reads a damaged menu as empty and shows stored markup as text', async () => {
@@ -194,9 +187,8 @@ describe('dish management', () => {
     expect(await damaged.page.textContent('#dishList')).toContain('还没有菜品');
     expect(damaged.errors).toEqual([]);
     await damaged.context.close();
-    const { page, context } = await dishes(MARKUP_PAYLOADS.map((p) => ({ name: p, price: p, desc: p, emoji: p, img: p })));
+    const { page } = await dishes(MARKUP_PAYLOADS.map((p) => ({ name: p, price: p, desc: p, emoji: p, img: p })));
     expect((await rows(page)).map((r) => r[0])).toEqual([...MARKUP_PAYLOADS]);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 });

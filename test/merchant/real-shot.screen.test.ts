@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { approvedMerchant, sessionDoc } from '../harness/merchant.ts';
 import type { Page, Request, Route } from 'playwright-core';
-import { fulfillJson, openScreen, type OpenOptions } from '../harness/browser.ts';
+import { fulfillJson, openScreen, type OpenOptions, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { shellDouble } from '../harness/native-shell-double.ts';
 import { readImageInfo } from '../../server/images/image-format.ts';
@@ -70,7 +70,7 @@ const answerOk = (page: Page) => page.route(/\/poi_upload$/, (r) => fulfillJson(
 
 describe('street snapshot', () => {
   it('goes out as a 1200 × 900 JPEG with its remark, shows its progress, and is found on the map as a blue camera mark', async () => {
-    const { page, context, errors } = await openUpload({ geolocation: HERE });
+    const { page, errors } = await openUpload({ geolocation: HERE });
     const sent = sentRecords(page);
     for (const row of ['#statusStreet', '#statusMerchant']) await expect.poll(() => page.textContent(row)).toBe('已定位（精度约 25 米）');
     expect(await page.textContent('#coordMerchant')).toBe('26.08920, 119.30480');
@@ -114,11 +114,10 @@ describe('street snapshot', () => {
     expect(await bubble.locator('.shot-title').textContent()).toBe(remark);
     await expect.poll(() => bubble.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(1200);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('portrait and small pictures: every picture is re-encoded as JPEG within 1200 px', async () => {
-    const { page, context } = await openUpload({ geolocation: HERE });
+    const { page } = await openUpload({ geolocation: HERE });
     const sent = sentRecords(page);
     await answerOk(page);
     const cases: Array<[number, number, string, number, number]> = [
@@ -133,11 +132,10 @@ describe('street snapshot', () => {
       await expect.poll(() => page.isDisabled('#btnStreetUpload')).toBe(false);
     }
     expect(sent.at(-1)).toMatchObject({ title: '夜市街景随手拍', note: '' });
-    await context.close();
   });
 
   it('an upload tapped while its picture is still re-encoding sends that picture; the other panel never sends it', async () => {
-    const { page, context } = await openUpload({ geolocation: HERE });
+    const { page } = await openUpload({ geolocation: HERE });
     const sent = sentRecords(page);
     await answerOk(page);
     await choosePhoto(page, 'fileStreet', 4000, 3000);
@@ -153,22 +151,20 @@ describe('street snapshot', () => {
     await page.click('#btnUpload');
     await expect.poll(() => notices(page)).toContain('请先拍照或选择照片');
     expect(sent).toHaveLength(1);
-    await context.close();
   });
 
   it('a picture the phone cannot decode goes as chosen, and the server says it is no picture', async () => {
-    const { page, context } = await openUpload({ geolocation: HERE });
+    const { page } = await openUpload({ geolocation: HERE });
     const sent = sentRecords(page);
     const odd = Buffer.from('not really a jpeg');
     await page.setInputFiles('#fileStreet', { name: 'odd.jpg', mimeType: 'image/jpeg', buffer: odd });
     await page.click('#btnStreetUpload');
     await expect.poll(() => notices(page)).toContain('上传失败：图片格式不支持（只收 JPEG、PNG、WebP、GIF 图片）');
     expect(sent[0]!.img).toBe(`data:image/jpeg;base64,${odd.toString('base64')}`);
-    await context.close();
   });
 
   it('without a picture or a position it says what is missing and sends nothing', async () => {
-    const { page, context } = await openUpload({ geolocation: 'denied' });
+    const { page } = await openUpload({ geolocation: 'denied' });
     const sent = sentRecords(page);
     await page.click('#btnStreetUpload');
     await expect.poll(() => notices(page)).toContain('请先拍一张夜市照片');
@@ -176,7 +172,6 @@ describe('street snapshot', () => {
     await page.click('#btnStreetUpload');
     await expect.poll(() => notices(page)).toContain('请先确认位置（拍照自动带 / 地图选点）');
     expect(sent).toEqual([]);
-    await context.close();
   });
 });
 
@@ -195,7 +190,7 @@ describe('merchant upload', () => {
 
   it('a panorama placed by its photo: the file goes out unchanged as 摊主, the success names the 360° view, and a later failure takes the success away', async () => {
     const m = await approvedMerchant('烤串摊');
-    const { page, context, errors } = await openUpload({ geolocation: 'denied', storage: { mirel_merchant_v1: sessionDoc(m, m.stallId, '烤串摊') } });
+    const { page, errors } = await openUpload({ geolocation: 'denied', storage: { mirel_merchant_v1: sessionDoc(m, m.stallId, '烤串摊') } });
     const sent = sentRecords(page);
     await page.click('#tabMerchant');
     // The signed-in merchant's stall is filled in; what is typed wins.
@@ -225,7 +220,6 @@ describe('merchant upload', () => {
     await expect.poll(() => notices(page)).toContain('上传失败：未知错误');
     expect(await page.textContent('#btnUpload')).toBe('上传到夜市地图');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -233,7 +227,7 @@ describe('merchant upload', () => {
     ['a demo stall, which the map shows no shots for', 'demo-2', '上传失败：演示摊位不收实拍，请填写入驻审核通过后的摊位 ID'],
     ['a stall of somebody else', '1001', '上传失败：未登录或登录已过期，请重新提交'],
   ])('the server refuses %s, and the text says why', async (_what, shopId, text) => {
-    const { page, context } = await openUpload({ geolocation: HERE });
+    const { page } = await openUpload({ geolocation: HERE });
     await page.click('#tabMerchant');
     expect(await page.inputValue('#shopId')).toBe('');
     await page.fill('#shopId', shopId);
@@ -241,13 +235,12 @@ describe('merchant upload', () => {
     await choosePhoto(page, 'filePhoto', 640, 480);
     await page.click('#btnUpload');
     await expect.poll(() => notices(page)).toContain(text);
-    await context.close();
   });
 });
 
 describe('upload position', () => {
   it('refused positioning opens the map and the typed fields at once; typed bounds, quick spots and a missing position', async () => {
-    const { page, context } = await openUpload({ geolocation: 'denied' });
+    const { page } = await openUpload({ geolocation: 'denied' });
     await expect.poll(() => page.textContent('#statusStreet')).toBe('定位失败，请地图选点');
     expect(await page.textContent('#statusMerchant')).toBe('定位失败（浏览器限制或未授权）');
     expect(await notices(page)).toContain('自动定位不可用，请在地图上点选位置');
@@ -276,19 +269,17 @@ describe('upload position', () => {
     await expect.poll(() => notices(page)).toContain('已选用快捷位置：长沙·扬帆夜市');
     expect([await page.inputValue('#latStreet'), await page.inputValue('#lngStreet')]).toEqual(['28.21780', '113.03910']);
     expect(await page.textContent('#statusStreet')).toBe('已定位');
-    await context.close();
   });
 
   it('the pick map’s zoom buttons are thumb-sized', async () => {
-    const { page, context } = await openUpload({ geolocation: 'denied' });
+    const { page } = await openUpload({ geolocation: 'denied' });
     await expect.poll(() => page.locator('#pickAreaStreet .leaflet-control-zoom a').count()).toBe(2);
     for (const box of await page.locator('#pickAreaStreet .leaflet-control-zoom a').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON())))
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-    await context.close();
   });
 
   it("a street photo's position sets both rows; one without a position (latitude 0) says so", async () => {
-    const { page, context } = await openUpload({ geolocation: 'denied' });
+    const { page } = await openUpload({ geolocation: 'denied' });
     await expect.poll(() => page.textContent('#statusStreet')).toBe('定位失败，请地图选点');
     await page.setInputFiles('#fileStreet', { name: 'gps.jpg', mimeType: 'image/jpeg', buffer: jpegWithGps(26.0836, 119.3001) });
     await expect.poll(() => page.textContent('#photoLineStreet')).toBe('✅ 照片自带位置：26.08360,119.30010 → 点「发到夜市地图」即可');
@@ -299,13 +290,12 @@ describe('upload position', () => {
     await page.setInputFiles('#fileStreet', { name: 'nogps.jpg', mimeType: 'image/jpeg', buffer: jpegWithGps(0, 119.3001) });
     await expect.poll(() => page.textContent('#photoLineStreet')).toBe('⚠️ 照片没带位置 → 相机开「保存位置」重拍，或点「🗺️ 地图选点」补位置');
     expect(await notices(page)).toContain('⚠️ 照片没有位置信息，点「地图选点」补位置');
-    await context.close();
   });
 
   it('in the app: a fix after a tap moves the marks but not the picked point, and a point chosen by hand wins over later fixes', async () => {
     let shell!: ReturnType<typeof shellDouble>;
     const ipAsked: string[] = [];
-    const { page, context } = await openUpload({
+    const { page } = await openUpload({
       ip: async (r) => {
         ipAsked.push(r.request().url());
         await r.abort('connectionrefused');
@@ -321,7 +311,7 @@ describe('upload position', () => {
     expect(await notices(page)).toContain('定位成功（GPS），精度约 40 米');
     const map = page.locator('#mapHostStreet .rs-map');
     await expect.poll(() => map.isVisible()).toBe(true);
-    await page.waitForTimeout(200);
+    await settled(page);
     const box = (await map.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.3);
     const tapped = await page.textContent('#pickedStreet');
@@ -345,10 +335,9 @@ describe('upload position', () => {
     await expect.poll(() => notices(page)).toContain('✔ 已使用地图所选位置');
     expect(`📍 ${await page.textContent('#coordStreet')}`).toBe(tapped);
     await shell.fix(26.1, 119.32, 10);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(`📍 ${await page.textContent('#coordMerchant')}`).toBe(tapped);
     expect(ipAsked).toEqual([]);
-    await context.close();
   });
 
   const FAILED_FIRST = '{"status":"fail"}';
@@ -358,7 +347,7 @@ describe('upload position', () => {
     // The default first service answers in its own form, without status, lat or lon.
     ['the default first service in its own form', '{"ip":"1.1.1.1","city":"Hefei","region":"Anhui","latitude":31.8206,"longitude":117.2272}', 'x({"city":"福州市"})', '📡 已按网络定位到：Hefei —— 请缩放地图找到你所在的夜市/街道，点击标记位置', '📍 31.82060, 117.22720'],
   ])('IP lookup, %s: the hint and where the pick map starts', async (_name, firstAnswer, secondAnswer, hint, centre) => {
-    const { page, context } = await openUpload({
+    const { page } = await openUpload({
       clock: true,
       geolocation: 'none',
       ip: (r) => (r.request().url().includes('pconline') ? r.fulfill({ status: 200, contentType: 'text/plain', body: secondAnswer }) : r.fulfill({ status: 200, contentType: 'application/json', body: firstAnswer })),
@@ -375,11 +364,10 @@ describe('upload position', () => {
     await expect.poll(() => page.textContent('#pickedStreet')).toBe(centre);
     if (hint) expect(await page.textContent('#ipHintStreet')).toBe(hint);
     expect(await page.isVisible('#ipHintStreet')).toBe(hint !== null);
-    await context.close();
   });
 
   it('"✔ 使用此位置" with no pick map (map library unavailable) asks for a point first', async () => {
-    const { page, context } = await openUpload({
+    const { page } = await openUpload({
       geolocation: HERE,
       beforeNavigate: async (p) => {
         await p.route(/leaflet-bundle[^/]*\.js$/, (r) => r.abort('connectionrefused'));
@@ -391,6 +379,5 @@ describe('upload position', () => {
     expect(await page.textContent('#pickedStreet')).toBe('尚未选点');
     await page.click('#btnUsePick');
     await expect.poll(() => notices(page)).toContain('请先在地图上点击选择位置');
-    await context.close();
   });
 });

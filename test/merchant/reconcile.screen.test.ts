@@ -11,7 +11,7 @@ const figures = (page: Page) => page.$$eval('#figRevenue, #figShare, #figPlatfor
 
 describe('reconciliation', () => {
   it('sums every record of every day in cents, a desk redemption included, and lists each with its tag', async () => {
-    const { page, context, errors } = await openScreen(browser(), SCREEN, {
+    const { page, errors } = await openScreen(browser(), SCREEN, {
       storage: seed({
         mirel_orders: [
           { name: '单次护理', amount: 100, cardId: 1, time: '5/3 20:00', note: MARKUP_PAYLOADS[0] },
@@ -37,13 +37,11 @@ describe('reconciliation', () => {
     expect(await page.locator('.ov-bar [data-key="用工"]').textContent()).toBe('🧑‍💼招兼职');
     expect(await page.locator('.ov-bar [data-key="对账"]').getAttribute('aria-current')).toBe('page');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('unreadable documents: four zero figures and the empty text', async () => {
-    const { page, context } = await openScreen(browser(), SCREEN, { storage: { mirel_orders: '{oops', mirel_cards: 'null' } });
+    const { page } = await openScreen(browser(), SCREEN, { storage: { mirel_orders: '{oops', mirel_cards: 'null' } });
     expect(await figures(page)).toEqual(['¥0.00', '¥0.00', '¥0.00', '¥0.00']);
     expect(await page.textContent('#records')).toBe('还没有核销/完工记录，核销台处理后的订单会显示在这里');
-    await context.close();
   });
 });

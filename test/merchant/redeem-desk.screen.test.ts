@@ -33,7 +33,7 @@ async function redeemWith(page: Page, item: string, amount: string) {
 
 describe('redemption desk: cards', () => {
   it('a lower-case code finds the card; 99 without task or jobPr credits 19.80 on a balance that was not a number', async () => {
-    const { page, context, errors } = await desk({ mirel_orders: [{ id: 1, redeemCode: 'HX7K2M9Q', status: 4 }, card()], mirel_balance: 'abc', mirel_earn_records: '{broken' });
+    const { page, errors } = await desk({ mirel_orders: [{ id: 1, redeemCode: 'HX7K2M9Q', status: 4 }, card()], mirel_balance: 'abc', mirel_earn_records: '{broken' });
     await query(page, ' hx7k2m9q ');
     await page.locator('#redeemForm').waitFor();
     expect(await page.textContent('#cardName')).toBe('🎟️ 肩颈舒缓体验卡');
@@ -56,11 +56,10 @@ describe('redemption desk: cards', () => {
     await query(page, 'HX7K2M9Q');
     expect(await lastNotice(page)).toBe('⚠️ 该卡已核销过');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('refuses in order: no code, a code of a non-card order, an empty item before the amount, an amount of 0', async () => {
-    const { page, context } = await desk({ mirel_orders: [{ id: 1, redeemCode: 'HXNOTCARD', status: 4 }, card()] });
+    const { page } = await desk({ mirel_orders: [{ id: 1, redeemCode: 'HXNOTCARD', status: 4 }, card()] });
     await page.click('#btnQuery');
     await query(page, 'hxnotcard');
     await query(page, 'HX7K2M9Q');
@@ -69,11 +68,10 @@ describe('redemption desk: cards', () => {
     await redeemWith(page, '护理', '');
     expect(await notices(page)).toEqual(['请输入核销码', '❌ 未找到该体验卡，请核对核销码', '请填写消费项目（必填）', '请填写实际消费金额（必填）', '请填写实际消费金额（必填）']);
     expect((await stored(page, 'mirel_orders') as { status: number }[])[1]!.status).toBe(4);
-    await context.close();
   });
 
   it('a card redeemed elsewhere after the query is refused at the tap, and no commission is credited', async () => {
-    const { page, context } = await desk({ mirel_orders: [card()], mirel_balance: '5' });
+    const { page } = await desk({ mirel_orders: [card()], mirel_balance: '5' });
     await query(page, 'HX7K2M9Q');
     await page.locator('#redeemForm').waitFor();
     await page.evaluate(() => localStorage.setItem('mirel_orders', JSON.stringify([{ ...JSON.parse(localStorage.getItem('mirel_orders')!)[0], status: 6 }])));
@@ -81,14 +79,13 @@ describe('redemption desk: cards', () => {
     expect(await lastNotice(page)).toBe('⚠️ 该卡已核销过');
     expect(await stored(page, 'mirel_balance')).toBe(5);
     expect(await page.locator('.ov-box').isHidden()).toBe(true);
-    await context.close();
   });
 
   it.each<[string, string[]]>([
     ['the order write', ['mirel_orders']],
     ['the ledger write after the order and balance were written', ['mirel_earn_records']],
   ])('when the store refuses %s: a failure notice, the card still redeemable, the money untouched', async (_n, keys) => {
-    const { page, context } = await desk({ mirel_orders: [card()], mirel_balance: '5', mirel_earn_records: [{ old: 1 }] });
+    const { page } = await desk({ mirel_orders: [card()], mirel_balance: '5', mirel_earn_records: [{ old: 1 }] });
     await query(page, 'HX7K2M9Q');
     await refuseWrites(page, keys);
     await redeemWith(page, '护理', '99');
@@ -97,12 +94,11 @@ describe('redemption desk: cards', () => {
     expect(await stored(page, 'mirel_orders')).toMatchObject([{ status: 4 }]);
     expect(await stored(page, 'mirel_balance')).toBe(5);
     expect(await stored(page, 'mirel_earn_records')).toEqual([{ old: 1 }]);
-    await context.close();
   });
 
   it('shows stored markup as plain text in the form, the ledger and the job list', async () => {
     const [a, b, c, d] = MARKUP_PAYLOADS;
-    const { page, context } = await desk({
+    const { page } = await desk({
       mirel_orders: [
         card({ jobName: a, customerName: b, promoterName: c }),
         card({ id: 2, redeemCode: 'X', status: 6, redeemedItem: d, customerName: a }),
@@ -114,13 +110,12 @@ describe('redemption desk: cards', () => {
     expect(await page.textContent('#ledger')).toContain(d);
     expect(await page.textContent('#jobList')).toContain(b);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 });
 
 describe('redemption desk: jobs', () => {
   it('lists punched-in and finished jobs; confirming files the settlement with the stored account', async () => {
-    const { page, context } = await desk({ mirel_orders: [job(), job({ id: 'b', status: 5, jobName: '仓库打包' }), job({ id: 'c', status: 1 })], mirel_wx: '老板微信' });
+    const { page } = await desk({ mirel_orders: [job(), job({ id: 'b', status: 5, jobName: '仓库打包' }), job({ id: 'c', status: 1 })], mirel_wx: '老板微信' });
     const rows = page.locator('#jobList .mt-item');
     expect(await rows.count()).toBe(2);
     expect(await rows.nth(0).textContent()).toContain('打卡：05-03 12:15');
@@ -131,11 +126,10 @@ describe('redemption desk: jobs', () => {
     expect(await lastNotice(page)).toBe('✅ 已确认完工，该单进入结算（微信支付）');
     expect(await stored(page, 'mirel_job_settles')).toMatchObject([{ jobId: 'JT9', orderNo: 'JO1', amount: 120, note: '微信结算 老板微信' }]);
     expect(await page.locator('#jobList button').count()).toBe(0);
-    await context.close();
   });
 
   it('without a stored account the build’s default names it; a refused write confirms nothing', async () => {
-    const { page, context } = await desk({ mirel_orders: [job(), job({ id: 8 })] });
+    const { page } = await desk({ mirel_orders: [job(), job({ id: 8 })] });
     await page.locator('#jobList button').first().click();
     expect(await stored(page, 'mirel_job_settles')).toMatchObject([{ note: '微信结算 微信零钱' }]);
     await refuseWrites(page, ['mirel_job_settles']);
@@ -143,13 +137,12 @@ describe('redemption desk: jobs', () => {
     expect(await lastNotice(page)).toBe('⚠️ 保存失败：手机存储不可用，本次未确认完工');
     expect((await stored(page, 'mirel_orders') as { status: number }[]).map((o) => o.status)).toEqual([5, 3]);
     expect(await stored(page, 'mirel_job_settles')).toHaveLength(1);
-    await context.close();
   });
 });
 
 describe('redemption desk: demo set', () => {
   it('adds the demo records to what is stored, asks first, and adds nothing when run again', async () => {
-    const { page, context } = await desk({ mirel_orders: [card({ redeemCode: 'hx7k2m9q', status: 6 })] });
+    const { page } = await desk({ mirel_orders: [card({ redeemCode: 'hx7k2m9q', status: 6 })] });
     await page.click('#btnDemo');
     expect(await page.locator('.ov-box').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
@@ -169,6 +162,5 @@ describe('redemption desk: demo set', () => {
     expect(await stored(page, 'mirel_orders')).toEqual(orders);
     await query(page, 'HX3F8T1B');
     await page.locator('#redeemForm').waitFor();
-    await context.close();
   });
 });

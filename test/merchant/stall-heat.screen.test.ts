@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, type FailMode } from '../harness/browser.ts';
+import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, pressedTexts, type FailMode, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { lastNotice, notices, seed } from './merchant-screen.ts';
 
@@ -40,20 +40,18 @@ const figures = (page: Page) => page.$$eval(['#dTitle', '#dToday', '#dWeek', '#d
 describe('stall heat: choosing a stall', () => {
   it('equal clicks keep the server’s order, numeric ids highlight, and the choice survives reopening', async () => {
     const shops = [{ id: 12, clicks: 3 }, { id: 'x', clicks: 9, today: 2, recs: 1, lastTs: Date.now() - 90_000 }, { id: 7, clicks: 9 }];
-    const { page, context } = await heat(shops);
+    const { page } = await heat(shops);
     await page.getByRole('button', { name: /摊位#7/ }).click();
     await expect.poll(() => figures(page)).toEqual(['🔥 摊位#7', '0次', '9次', '0次', '🏆 全站热度排名 2 / 3 个摊位', '🕒 最后被逛 --']);
-    expect(await page.getAttribute('.sh-chip[aria-pressed="true"]', 'aria-pressed')).toBe('true');
-    expect(await page.textContent('.sh-chip[aria-pressed="true"]')).toBe('摊位#7🔥9');
+    expect(await pressedTexts(page, '.sh-chip')).toEqual(['摊位#7🔥9']);
     await page.reload();
     await expect.poll(() => figures(page)).toEqual(['🔥 摊位#7', '0次', '9次', '0次', '🏆 全站热度排名 2 / 3 个摊位', '🕒 最后被逛 --']);
     await page.getByRole('button', { name: /摊位#x/ }).click();
     await expect.poll(() => figures(page)).toEqual(['🔥 摊位#x', '2次', '9次', '1次', '🏆 全站热度排名 1 / 3 个摊位', '🕒 最后被逛 1 分钟前']);
-    await context.close();
   });
 
   it('with /hot unreachable: the empty text, and a typed id still opens zero figures', async () => {
-    const { page, context, errors } = await heat('unreachable');
+    const { page, errors } = await heat('unreachable');
     await expect.poll(() => page.textContent('#chips')).toBe('暂无摊位数据，先让顾客逛一逛再来看～');
     expect(await page.locator('#data').isHidden()).toBe(true);
     await page.fill('#customId', ' 4242 ');
@@ -61,11 +59,10 @@ describe('stall heat: choosing a stall', () => {
     await expect.poll(() => figures(page)).toEqual(['🔥 摊位#4242', '0次', '0次', '0次', '🏆 全站热度排名 -- / 0 个摊位', '🕒 最后被逛 暂无记录']);
     expect(await page.locator('#quick').isVisible()).toBe(true);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('refreshes every 10 s; a failed refresh falls back to the no-entry form, a refusal keeps the list', async () => {
-    const { page, context, hot } = await heat([{ id: 5, clicks: 4, today: 1 }], { storage: { mirel_my_shop_v1: { shopId: '5' } }, clock: true });
+    const { page, hot } = await heat([{ id: 5, clicks: 4, today: 1 }], { storage: { mirel_my_shop_v1: { shopId: '5' } }, clock: true });
     await expect.poll(() => page.textContent('#dToday')).toBe('1次');
     const before = hot.calls;
     hot.answer = [{ id: 5, clicks: 6, today: 3 }];
@@ -76,27 +73,25 @@ describe('stall heat: choosing a stall', () => {
     await page.clock.runFor(10_000);
     await expect.poll(() => hot.calls).toBe(before + 2);
     // Let the refused answer reach the screen before looking.
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await page.textContent('#dToday')).toBe('3次');
     hot.answer = 'http500';
     await page.clock.runFor(10_000);
     await expect.poll(() => page.textContent('#dRank')).toBe('🏆 全站热度排名 -- / 0 个摊位');
-    await context.close();
   });
 
   it('shows server ids full of markup as plain text', async () => {
-    const { page, context } = await heat(MARKUP_PAYLOADS.map((id, i) => ({ id, clicks: i })));
+    const { page } = await heat(MARKUP_PAYLOADS.map((id, i) => ({ id, clicks: i })));
     await page.locator('.sh-chip').first().click();
     await expect.poll(() => page.textContent('#dTitle')).toBe(`🔥 摊位#${MARKUP_PAYLOADS[0]}`);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 });
 
 describe('stall heat: the stall switch', () => {
   it('reads the object form of the status for demo_1, and a toggle answered ok switches with its notice', async () => {
     const seen: string[] = [];
-    const { page, context } = await heat([{ id: 1, clicks: 1 }], {
+    const { page } = await heat([{ id: 1, clicks: 1 }], {
       storage: { mirel_my_shop_v1: { shopId: '1' } },
       status: async (route) => {
         if (route.request().method() === 'OPTIONS') return fulfillJson(route, {});
@@ -109,7 +104,6 @@ describe('stall heat: the stall switch', () => {
     expect(await lastNotice(page)).toBe('已出摊 🟢');
     expect(await page.textContent('#btnStall')).toBe('🟢 出摊中（点切换）');
     expect(seen).toEqual(['GET /stall_status?stall_id=demo_1', 'POST /stall_status {"stall_id":"demo_1","status":"open"}']);
-    await context.close();
   });
 
   it.each<[FailMode, string[]]>([
@@ -117,16 +111,15 @@ describe('stall heat: the stall switch', () => {
     ['unreachable', ['设置失败']],
     ['notjson', ['设置失败']],
   ])('a toggle that is %s leaves the switch as it was and says %j', async (mode, said) => {
-    const { page, context } = await heat([{ id: 1, clicks: 1 }], {
+    const { page } = await heat([{ id: 1, clicks: 1 }], {
       storage: { mirel_my_shop_v1: { shopId: '1' } },
       status: (route) => (route.request().method() === 'POST' ? failRoute(route, mode) : fulfillJson(route, { status: 'open' })),
     });
     await expect.poll(() => page.textContent('#btnStall')).toBe('🟢 出摊中（点切换）');
     await page.click('#btnStall');
     await expect.poll(() => page.isEnabled('#btnStall')).toBe(true);
-    await page.waitForTimeout(100);
+    await settled(page);
     expect(await notices(page)).toEqual(said);
     expect(await page.textContent('#btnStall')).toBe('🟢 出摊中（点切换）');
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { assertNoMarkupRan, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen } from '../harness/browser.ts';
+import { assertNoMarkupRan, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { REFUSING_STORE, lastNotice, refuseWrites, seed, stored } from './merchant-screen.ts';
 
@@ -25,7 +25,7 @@ const cards = (page: Page) => page.$$eval('#reqList .mt-item', (els) => els.map(
 
 describe('labour requests', () => {
   it('files a request, mirrors it to the platform under this phone’s key, and keeps the form’s input', async () => {
-    const { page, context, errors } = await openScreen(browser(), SCREEN);
+    const { page, errors } = await openScreen(browser(), SCREEN);
     await expect.poll(() => page.textContent('#reqList')).toBe('还没有用工需求，点右上角「提交需求」平台审核通过后统一发布到兼职大厅');
     await file(page, { fName: ' 工厂临时打包 ', fType: 'factory', fPayType: 'piece', fPay: '', fQuota: '3.7', fDeadline: '', fContact: '王 138' });
     expect(await lastNotice(page)).toBe('✅ 已提交平台审核，平台会联系你核实');
@@ -43,16 +43,15 @@ describe('labour requests', () => {
     await page.reload();
     await expect.poll(() => cards(page)).toHaveLength(1);
     const other = await openScreen(browser(), SCREEN);
-    await other.page.waitForTimeout(300);
+    await settled(other.page);
     expect(await other.page.textContent('#reqList')).toContain('还没有用工需求');
     expect(errors).toEqual([]);
     await other.context.close();
-    await context.close();
   });
 
   it('the platform’s version replaces the local one, local-only ones follow, and both calls name the same shop', async () => {
     const keys: string[] = [];
-    const { page, context } = await openScreen(browser(), SCREEN, {
+    const { page } = await openScreen(browser(), SCREEN, {
       storage: seed({ mirel_work_requests: [local('WR0000000011'), local('WR0000000012', { type: 'robot' })] }),
       beforeNavigate: async (p) => {
         await p.route(URL, async (route: Route) => {
@@ -75,13 +74,12 @@ describe('labour requests', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(keys[1]).toBe(keys[0]);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 
   it('a request filed while the platform’s answer is on its way survives the merge', async () => {
     let answer: () => void = () => {};
     const held = new Promise<void>((r) => (answer = r));
-    const { page, context } = await openScreen(browser(), SCREEN, {
+    const { page } = await openScreen(browser(), SCREEN, {
       beforeNavigate: async (p) => {
         await p.route(URL, async (route: Route) => {
           if (route.request().method() !== 'GET') return fulfillJson(route, { ok: true });
@@ -94,11 +92,10 @@ describe('labour requests', () => {
     answer();
     await expect.poll(() => cards(page)).toHaveLength(2);
     expect((await stored(page, 'mirel_work_requests') as { id: string; name: string }[]).map((r) => r.name)).toEqual(['需求WR0000000077', '临时打包']);
-    await context.close();
   });
 
   it('an empty name files nothing; a refused write is a failure and the form stays open with its input', async () => {
-    const { page, context } = await openScreen(browser(), SCREEN, { initScripts: [REFUSING_STORE] });
+    const { page } = await openScreen(browser(), SCREEN, { initScripts: [REFUSING_STORE] });
     await file(page, { fName: '   ' });
     expect(await lastNotice(page)).toBe('请填需求名称');
     await refuseWrites(page, ['mirel_work_requests']);
@@ -108,6 +105,5 @@ describe('labour requests', () => {
     expect(await page.locator('#formLayer').isVisible()).toBe(true);
     expect(await page.inputValue('#fName')).toBe('日结技师');
     expect(await stored(page, 'mirel_work_requests') ?? []).toEqual([]);
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, REST, type OpenOptions } from '../harness/browser.ts';
+import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, REST, type OpenOptions, settled } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { approve, filedMerchant, sessionDoc } from '../harness/merchant.ts';
 
@@ -37,25 +37,23 @@ describe('stall workbench status', () => {
     ['the status as text', { ok: true, status: 'closed' }],
     ['the status as an object', { status: { status: 'closed' } }],
   ])('shows ⚪ 收摊中 for %s, with the time of the repaint', async (_n, body) => {
-    const { page, context, errors } = await stallWith((r) => fulfillJson(r, body), null, { clock: new Date('2026-12-23T20:05:00+08:00') });
+    const { page, errors } = await stallWith((r) => fulfillJson(r, body), null, { clock: new Date('2026-12-23T20:05:00+08:00') });
     await expect.poll(() => pill(page)).toBe('⚪ 收摊中');
     expect(await page.getAttribute('#stallPill', 'class')).toContain('is-muted');
     expect(await page.textContent('#stallTime')).toBe('最后更新 20:05');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('keeps the pill as it was when the answer has no status', async () => {
-    const { page, context, calls } = await stallWith((r) => fulfillJson(r, { ok: true }), null);
+    const { page, calls } = await stallWith((r) => fulfillJson(r, { ok: true }), null);
     await expect.poll(() => calls.reads).toBe(1);
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await pill(page)).toBe('🟢 出摊中');
     expect(await page.textContent('#stallTime')).toBe('');
-    await context.close();
   });
 
   it('with the service unreachable: 出摊中 without a time line, a read every 10 s and no notice; a tap says 网络异常', async () => {
-    const { page, context, calls } = await stallWith((r) => failRoute(r, 'unreachable'), (r) => failRoute(r, 'unreachable'), { clock: true });
+    const { page, calls } = await stallWith((r) => failRoute(r, 'unreachable'), (r) => failRoute(r, 'unreachable'), { clock: true });
     await page.clock.pauseAt(Date.now() + 1000);
     await expect.poll(() => calls.reads).toBe(1);
     // One period at a time: the next read is scheduled only once the failed one settles.
@@ -69,12 +67,11 @@ describe('stall workbench status', () => {
     await page.click('#stallPill');
     await expect.poll(() => notices(page)).toEqual(['网络异常，稍后再试']);
     expect(await pill(page)).toBe('🟢 出摊中');
-    await context.close();
   });
 
   it('switches through the server and keeps the new state on the next read; a refusal says 设置失败 and changes nothing', async () => {
     // The real server, whose stall may have been switched by another test: start from what it says.
-    const { page, context } = await openScreen(browser(), STALL);
+    const { page } = await openScreen(browser(), STALL);
     await expect.poll(() => page.textContent('#stallTime')).toMatch(/^最后更新 \d\d:\d\d$/);
     const first = await pill(page);
     const [other, otherNotice] = first === '🟢 出摊中' ? ['⚪ 收摊中', '已收摊'] : ['🟢 出摊中', '已出摊，顾客能看到你的摊位'];
@@ -90,14 +87,13 @@ describe('stall workbench status', () => {
     await page.click('#stallPill');
     await expect.poll(() => notices(page)).toContain('设置失败');
     expect(await pill(page)).toBe(first);
-    await context.close();
   });
 
   it('ignores a read that was sent before an accepted switch and answered after it', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     let first = true;
-    const { page, context } = await stallWith(
+    const { page } = await stallWith(
       async (r) => {
         if (!first) return fulfillJson(r, { ok: true, status: 'closed' });
         first = false;
@@ -109,9 +105,8 @@ describe('stall workbench status', () => {
     await page.click('#stallPill');
     await expect.poll(() => pill(page)).toBe('⚪ 收摊中');
     release();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await pill(page)).toBe('⚪ 收摊中');
-    await context.close();
   });
 });
 
@@ -119,7 +114,7 @@ describe('a signed-in merchant’s stall workbench', () => {
   it('learns its approved stall from the account, switches that stall with its token, and the shop list shows it resting', async () => {
     const m = await filedMerchant('阿强烧烤');
     // Signed in before the approval: the phone still acts on the demo stall.
-    const { page, context, errors } = await openScreen(browser(), STALL, { storage: { mirel_merchant_v1: sessionDoc(m) } });
+    const { page, errors } = await openScreen(browser(), STALL, { storage: { mirel_merchant_v1: sessionDoc(m) } });
     const posts: Array<{ body: unknown; auth: string | null }> = [];
     page.on('request', (r) => {
       if (STATUS_URL.test(r.url()) && r.method() === 'POST') posts.push({ body: r.postDataJSON(), auth: r.headers().authorization ?? null });
@@ -138,18 +133,16 @@ describe('a signed-in merchant’s stall workbench', () => {
     await page.click('#stallPill');
     await expect.poll(() => pill(page)).toBe('🟢 出摊中');
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('ends a sign-in the platform no longer knows and acts on the demo stall again', async () => {
-    const { page, context } = await openScreen(browser(), STALL, {
+    const { page } = await openScreen(browser(), STALL, {
       storage: { mirel_merchant_v1: JSON.stringify({ mobile: '13800000000', token: 'gone', expiresAt: Date.now() + 60_000, stallId: '2001', stallName: '旧摊' }) },
     });
     const asked = page.waitForRequest((r) => STATUS_URL.test(r.url()) && r.url().includes('demo_1'));
     await expect.poll(() => page.evaluate(() => localStorage.getItem('mirel_merchant_v1'))).toBeNull();
     await expect.poll(() => page.textContent('.m-owner-name')).toBe('我的摊位');
     await asked;
-    await context.close();
   });
 });
 
@@ -163,21 +156,19 @@ describe('stall workbench figures', () => {
       { isJobCard: true, status: 4, redeemCode: 'HX1' },
       { isJob: true, status: 3 },
     ];
-    const { page, context } = await openScreen(browser(), STALL, {
+    const { page } = await openScreen(browser(), STALL, {
       clock: new Date('2026-12-23T20:00:00+08:00'),
       storage: { mirel_orders: JSON.stringify(orders) },
       fail: [[STATUS_URL, 'unreachable']],
     });
     expect(await page.$$eval('.m-figure b', (els) => els.map((e) => e.textContent))).toEqual(['12', '¥12.8', '#3']);
     expect(await page.textContent('#todo')).toBe('有 1 张体验卡待核销 · 1 单兼职工待确认 — 点此处理 ›');
-    await context.close();
   });
 
   it('shows 12, ¥0 and #3 over a damaged order document', async () => {
-    const { page, context, errors } = await openScreen(browser(), STALL, { storage: { mirel_orders: '{not json' }, fail: [[STATUS_URL, 'unreachable']] });
+    const { page, errors } = await openScreen(browser(), STALL, { storage: { mirel_orders: '{not json' }, fail: [[STATUS_URL, 'unreachable']] });
     expect(await page.$$eval('.m-figure b', (els) => els.map((e) => e.textContent))).toEqual(['12', '¥0', '#3']);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -193,7 +184,7 @@ describe('shop workbench', () => {
   const chips = (page: Page) => page.$$eval('#industryChips .m-chip', (els) => els.map((e) => [e.textContent, e.getAttribute('aria-pressed')]));
 
   it('lists switched-on industries as chips, names all in the line, and highlights every chip containing the choice', async () => {
-    const { page, context } = await shopWith({ ok: true, industries: [
+    const { page } = await shopWith({ ok: true, industries: [
       { name: '美容养生', icon: '💆', status: 1 }, { name: '餐饮', icon: '🍜', status: 1 }, { name: '餐饮门店', status: 1 }, { name: '工厂', icon: '🏭', status: 0 },
     ] });
     await expect.poll(() => chips(page)).toEqual([['💆 美容养生', 'true'], ['🍜 餐饮', 'false'], ['🏪 餐饮门店', 'false']]);
@@ -201,13 +192,12 @@ describe('shop workbench', () => {
     await page.getByRole('button', { name: '🍜 餐饮', exact: true }).click();
     expect(await chips(page)).toEqual([['💆 美容养生', 'false'], ['🍜 餐饮', 'true'], ['🏪 餐饮门店', 'true']]);
     expect(await notices(page)).toEqual(['已切换到行业：餐饮']);
-    await context.close();
   });
 
   it('keeps the strip empty and the default line when the industries fail or come empty', async () => {
     for (const opts of [{ fail: [[INDUSTRIES_URL, 'unreachable']] as OpenOptions['fail'] }, {}]) {
       const { page, context } = opts.fail ? await openScreen(browser(), SHOP, opts) : await shopWith({ ok: true, industries: [] });
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await chips(page)).toEqual([]);
       expect(await page.textContent('#industryLine')).toBe('行业：美容养生 / 餐饮 / 工厂 / 其他');
       expect(await notices(page)).toEqual([]);
@@ -216,16 +206,15 @@ describe('shop workbench', () => {
   });
 
   it('shows industry names full of markup as plain text', async () => {
-    const { page, context } = await shopWith({ ok: true, industries: MARKUP_PAYLOADS.map((name) => ({ name, icon: name, status: 1 })) });
+    const { page } = await shopWith({ ok: true, industries: MARKUP_PAYLOADS.map((name) => ({ name, icon: name, status: 1 })) });
     await expect.poll(async () => (await chips(page)).length).toBe(MARKUP_PAYLOADS.length);
     expect((await chips(page)).map(([t]) => t)).toEqual(MARKUP_PAYLOADS.map((p) => `${p} ${p}`));
     await assertNoMarkupRan(page);
-    await context.close();
   });
 
   it('counts orders of every day and sums revenue to the cent; the open switch is local and forgotten on reopening', async () => {
     const orders = [{ amount: 0.1, createdAt: '2020-01-01T00:00:00Z' }, { amount: 0.2 }, { amount: 'x' }];
-    const { page, context } = await openScreen(browser(), SHOP, { storage: { mirel_orders: JSON.stringify(orders), mirel_cards: JSON.stringify([{ id: 1, status: 0 }, { id: 2 }, { id: 3, status: 1 }]) } });
+    const { page } = await openScreen(browser(), SHOP, { storage: { mirel_orders: JSON.stringify(orders), mirel_cards: JSON.stringify([{ id: 1, status: 0 }, { id: 2 }, { id: 3, status: 1 }]) } });
     expect(await page.$$eval('.m-figure b', (els) => els.map((e) => e.textContent))).toEqual(['3', '¥0.3', '2']);
     expect(await page.textContent('#todo')).toBe('有 2 张体验卡待核销 · 佣金分成在「对账」查看 — 点此处理 ›');
     expect(await page.textContent('#shopTime')).toMatch(/^最后更新 \d\d:\d\d$/);
@@ -234,6 +223,5 @@ describe('shop workbench', () => {
     expect(await notices(page)).toContain('已打烊');
     await page.reload();
     expect(await pill(page, '#shopPill')).toBe('🟢 营业中');
-    await context.close();
   });
 });

@@ -22,7 +22,7 @@ async function submit(page: Page, name: string, contact: string): Promise<void> 
 describe('cooperation sign-up', () => {
   it('stores the defaults, sends the application and shows the modal dialog that leads to the centre', async () => {
     const sent: unknown[] = [];
-    const { page, context, errors } = await openScreen(browser(), SCREEN, {
+    const { page, errors } = await openScreen(browser(), SCREEN, {
       beforeNavigate: settled(async (p) => p.on('request', (r) => r.url() === APPLY && r.method() === 'POST' && sent.push(r.postDataJSON()))),
     });
     expect(await page.$eval('#coopType', (s) => (s as HTMLSelectElement).selectedOptions[0]!.textContent)).toBe('体验卡分销（推荐）');
@@ -50,11 +50,10 @@ describe('cooperation sign-up', () => {
     await page.click('.ov-box__btn--ok');
     await page.waitForURL((u) => decodeURI(u.href).endsWith('/h5-promoter/推广员中心.html'));
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('keeps two submissions newest first while the server is down, and sends both on the next visit', async () => {
-    const { page, context } = await openScreen(browser(), SCREEN, { fail: [[APPLY, 'unreachable']] });
+    const { page } = await openScreen(browser(), SCREEN, { fail: [[APPLY, 'unreachable']] });
     await page.selectOption('#coopType', '资源对接');
     await submit(page, '第一家', '李四');
     await page.keyboard.press('Escape');
@@ -69,17 +68,15 @@ describe('cooperation sign-up', () => {
     await page.reload();
     await expect.poll(async () => (await coops(page)).map((c) => c.sent)).toEqual([true, true]);
     expect(sent).toEqual(['第一家', '第二家']);
-    await context.close();
   });
 
   it('shows a contact full of markup literally', async () => {
-    const { page, context } = await openScreen(browser(), SCREEN, { fail: [[APPLY, 'refused']] });
+    const { page } = await openScreen(browser(), SCREEN, { fail: [[APPLY, 'refused']] });
     for (const payload of MARKUP_PAYLOADS) {
       await submit(page, '店', payload);
       expect(await page.textContent('.ov-box__text >> nth=1')).toBe(`我们会尽快与 ${payload} 联系对接`);
       await page.keyboard.press('Escape');
     }
     await assertNoMarkupRan(page);
-    await context.close();
   });
 });

@@ -62,16 +62,15 @@ const mobile = () => `135${String(Date.now()).slice(-8)}`;
 
 describe('the registration form', () => {
   it('puts the invite code of the query into its field and marks the fixed stall', async () => {
-    const { page, context } = await open({ query: `code=${encodeURIComponent('QX1234')}` });
+    const { page } = await open({ query: `code=${encodeURIComponent('QX1234')}` });
     expect(await page.inputValue('#inviteCode')).toBe('QX1234');
     expect(await page.getAttribute('.ra-type[data-type="1"]', 'aria-checked')).toBe('true');
     await page.click('.ra-type[data-type="2"]');
     expect(await page.$$eval('.ra-type', (els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'true']);
-    await context.close();
   });
 
   it('refuses a bad mobile, an empty name and a missing photo, in that order, sending nothing', async () => {
-    const { page, context, calls } = await open();
+    const { page, calls } = await open();
     const cases: [string, string, string][] = [
       ['1350000000', '老王', '请输入正确的手机号'],
       ['23500000000', '老王', '请输入正确的手机号'],
@@ -86,11 +85,10 @@ describe('the registration form', () => {
       await waitToast(page, text);
     }
     expect(calls).toEqual([]);
-    await context.close();
   });
 
   it('shows the chosen picture under its tap area, a new choice replacing it', async () => {
-    const { page, context } = await open();
+    const { page } = await open();
     expect(await page.locator('#photoPreview').isHidden()).toBe(true);
     await page.setInputFiles('#photoInput', { name: 'a.jpg', mimeType: 'image/jpeg', buffer: JPEG });
     const first = await page.getAttribute('#photoPreview', 'src');
@@ -98,7 +96,6 @@ describe('the registration form', () => {
     await page.setInputFiles('#photoInput', { name: 'b.png', mimeType: 'image/png', buffer: JPEG });
     expect(await page.getAttribute('#photoPreview', 'src')).not.toBe(first);
     expect(await page.locator('#idPreview').isHidden()).toBe(true);
-    await context.close();
   });
 });
 
@@ -158,11 +155,10 @@ describe('submitting against the local server', () => {
     await again.page.click('#btnSubmit');
     await waitToast(again.page, /^验证码错误或已过期|^入驻申请提交成功/);
     expect((again.calls[3]!.body as Record<string, unknown>).code).toBe('000000');
-    await again.context.close();
   });
 
   it('with a refused login uploads nothing and files with an empty Authorization, showing the server’s refusal', async () => {
-    const { page, context, calls } = await open({
+    const { page, calls } = await open({
       beforeNavigate: settled((p) => p.route(`${REST}${PATHS.login}`, (r) => answer(r, { success: false, data: null, message: '账号或密码错误' }))),
     });
     await fill(page, mobile());
@@ -172,11 +168,10 @@ describe('submitting against the local server', () => {
     expect(calls[2]!.auth).toBe('');
     expect(calls[2]!.body).toMatchObject({ stallPhoto: '', idCardFrontSide: '', idCardBackSide: '', longitude: 119.2965, latitude: 26.0745, settleBankCard: '' });
     expect(await button(page)).toEqual(['立即免费入驻', false]);
-    await context.close();
   });
 
   it('stops when the stall photo is refused and says why, filing nothing', async () => {
-    const { page, context, calls } = await open({
+    const { page, calls } = await open({
       beforeNavigate: settled((p) => p.route(`${REST}${PATHS.upload}`, (r) => answer(r, { success: false, data: null, message: '图片太大' }))),
     });
     await fill(page, mobile());
@@ -184,7 +179,6 @@ describe('submitting against the local server', () => {
     await waitToast(page, '摊位照片上传失败：图片太大');
     expect(calls.map((c) => c.name)).toEqual(['register', 'login', 'upload']);
     expect(await button(page)).toEqual(['立即免费入驻', false]);
-    await context.close();
   });
 
   it.each<[keyof typeof PATHS, 'unreachable' | 'notjson']>([
@@ -192,13 +186,12 @@ describe('submitting against the local server', () => {
     ['login', 'notjson'],
     ['apply', 'unreachable'],
   ])('stops at %s when it is %s and shows a network error', async (step, mode) => {
-    const { page, context, calls } = await open({ fail: [[`${REST}${PATHS[step]}`, mode]] });
+    const { page, calls } = await open({ fail: [[`${REST}${PATHS[step]}`, mode]] });
     await fill(page, mobile(), step !== 'apply');
     if (step === 'apply') await page.setInputFiles('#photoInput', { name: 'a.jpg', mimeType: 'image/jpeg', buffer: JPEG });
     await page.click('#btnSubmit');
     await waitToast(page, /^网络错误：.+/);
     expect(calls[calls.length - 1]!.name).toBe(step);
     expect(await button(page)).toEqual(['立即免费入驻', false]);
-    await context.close();
   });
 });

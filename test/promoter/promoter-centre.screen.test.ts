@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { assertNoMarkupRan, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, type OpenOptions } from '../harness/browser.ts';
+import { assertNoMarkupRan, fulfillJson, GUIDE, MARKUP_PAYLOADS, openScreen, type OpenOptions, settled as answered } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 
 const browser = useBrowser();
@@ -34,7 +34,7 @@ const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 describe('signing up', () => {
   it('refuses bad phones and an empty nickname without sending anything', async () => {
     let sent = 0;
-    const { page, context } = await openScreen(browser(), CENTRE, {
+    const { page } = await openScreen(browser(), CENTRE, {
       beforeNavigate: settled((p) => p.route(REGISTER, (r) => (sent++, fulfillJson(r, {})))),
     });
     expect(await page.locator('#signUp').isVisible()).toBe(true);
@@ -47,11 +47,10 @@ describe('signing up', () => {
     await signUp(page, '13800000000', '  ');
     await waitToast(page, '请填写昵称');
     expect(sent).toBe(0);
-    await context.close();
   });
 
   it('registers on the phone when the server is unreachable, then shows demonstration figures marked as such', async () => {
-    const { page, context, errors } = await openScreen(browser(), CENTRE, { fail: [[/\/api-promoter\//, 'unreachable'], [STALL, 'unreachable']] });
+    const { page, errors } = await openScreen(browser(), CENTRE, { fail: [[/\/api-promoter\//, 'unreachable'], [STALL, 'unreachable']] });
     await signUp(page, '13800000000', '小王');
     await waitToast(page, /^注册成功！邀请码：QX\d{4}$/);
     const a = await stored(page);
@@ -69,13 +68,12 @@ describe('signing up', () => {
       '续费提成 - E2E夜市烤肠摊月付续费+¥10.00',
     ]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
   it('registers on the real server, keeps the secret and reads the real figures with it', async () => {
     const phone = `139${String(Date.now()).slice(-8)}`;
     const bodies: unknown[] = [];
-    const { page, context } = await openScreen(browser(), CENTRE, {
+    const { page } = await openScreen(browser(), CENTRE, {
       fail: [[STALL, 'unreachable']],
       beforeNavigate: settled(async (p) => p.on('request', (r) => r.url() === SUMMARY && r.method() === 'POST' && bodies.push(r.postDataJSON()))),
     });
@@ -100,13 +98,12 @@ describe('signing up', () => {
     expect(await stored(other.page)).toBeNull();
     expect(await other.page.locator('#signUp').isVisible()).toBe(true);
     await other.context.close();
-    await context.close();
   });
 
   it('signs in a second device with the code, and holds the button while the request runs', async () => {
     let release: () => void = () => {};
     const seen: Record<string, unknown>[] = [];
-    const { page, context } = await openScreen(browser(), CENTRE, {
+    const { page } = await openScreen(browser(), CENTRE, {
       fail: [[STALL, 'unreachable'], [SUMMARY, 'refused']],
       beforeNavigate: settled((p) =>
         p.route(REGISTER, async (r) => {
@@ -133,14 +130,13 @@ describe('signing up', () => {
     expect(seen.map((b) => b.code ?? null)).toEqual([null, '123456']);
     expect(await stored(page)).toMatchObject({ promoterId: 'P9999999999', nickname: '老号', secret: 'dev2' });
     // The summary refused: the figures stay where they started.
-    await page.waitForTimeout(200);
+    await answered(page);
     expect(await figures(page)).toEqual(['0.00', '0', '0', '0.00', '可提现']);
     expect(await page.textContent('#records')).toBe('暂无佣金记录');
-    await context.close();
   });
 
   it('closes the layer on 先随便逛逛 and on Escape, leaving the screen usable', async () => {
-    const { page, context } = await openScreen(browser(), CENTRE, { fail: [[STALL, 'unreachable']] });
+    const { page } = await openScreen(browser(), CENTRE, { fail: [[STALL, 'unreachable']] });
     await page.click('#btnBrowse');
     expect(await page.locator('#signUp').isHidden()).toBe(true);
     await page.click('#btnCopy');
@@ -149,13 +145,12 @@ describe('signing up', () => {
     expect(await page.locator('#signUp').isHidden()).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnCopy');
     expect(await figures(page)).toEqual(['0.00', '0', '0', '0.00', '可提现']);
-    await context.close();
   });
 });
 
 describe('a signed-in promoter', () => {
   it('keeps every figure at its start when the summary says success false', async () => {
-    const { page, context } = await openScreen(browser(), CENTRE, {
+    const { page } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[STALL, 'unreachable']],
       beforeNavigate: settled((p) => p.route(SUMMARY, (r) => fulfillJson(r, { success: false, data: { totalIncome: 99 }, message: 'no' }))),
@@ -165,12 +160,11 @@ describe('a signed-in promoter', () => {
     expect(await page.textContent('#records')).toBe('暂无佣金记录');
     expect(await page.textContent('#badgeName')).toBe('夜市小王');
     expect(await page.textContent('#inviteCode')).toBe('QX5678');
-    await context.close();
   });
 
   it('shows server records as plain text, signed by their type', async () => {
     const records = MARKUP_PAYLOADS.map((title, i) => ({ title, desc: i === 0 ? null : title, amount: 1.005 + i, type: i === 3 ? 'withdraw' : 'plus' }));
-    const { page, context } = await openScreen(browser(), CENTRE, {
+    const { page } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[STALL, 'unreachable']],
       beforeNavigate: settled((p) =>
@@ -181,11 +175,10 @@ describe('a signed-in promoter', () => {
     expect(await page.$$eval('#records .record-sum', (els) => els.map((e) => e.textContent))).toEqual(['+¥1.01', '+¥2.01', '+¥3.01', '-¥4.01']);
     expect(await page.locator('#records li').first().locator('.record-desc').count()).toBe(0);
     await assertNoMarkupRan(page);
-    await context.close();
   });
 
   it('switches accounts offline after a modal confirmation, and then makes new ids', async () => {
-    const { page, context } = await openScreen(browser(), CENTRE, { storage: seeded({ ...ACCOUNT, secret: undefined }), fail: [[/\/api-promoter\//, 'unreachable'], [STALL, 'unreachable']] });
+    const { page } = await openScreen(browser(), CENTRE, { storage: seeded({ ...ACCOUNT, secret: undefined }), fail: [[/\/api-promoter\//, 'unreachable'], [STALL, 'unreachable']] });
     await expect.poll(() => figures(page)).toEqual(['40.00', '1', '2', '0.00', '演示数据，非真实收益']);
     await page.focus('#badge');
     await page.keyboard.press('Enter');
@@ -211,12 +204,11 @@ describe('a signed-in promoter', () => {
     expect(a.promoterId).toMatch(/^P\d{10}$/);
     expect(a.promoterId).not.toBe(ACCOUNT.promoterId);
     expect(a.nickname).toBe('新号');
-    await context.close();
   });
 
   it('keeps the device secret of an account signed out of, so the same phone signs in again without a code', async () => {
     let registers = 0;
-    const { page, context } = await openScreen(browser(), CENTRE, {
+    const { page } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[STALL, 'unreachable']],
       beforeNavigate: settled(async (p) => {
@@ -236,14 +228,13 @@ describe('a signed-in promoter', () => {
     await signUp(page, '13700000001', '别人');
     await waitToast(page, '验证码已发送');
     expect(registers).toBe(1);
-    await context.close();
   });
 
   it.each<[string, 'granted' | 'refused', string]>([
     ['the clipboard takes it', 'granted', '邀请码已复制：QX5678'],
     ['the clipboard refuses', 'refused', '复制失败，请长按邀请码手动复制：QX5678'],
   ])('copies the code when %s, and says which', async (_, mode, text) => {
-    const { page, context } = await openScreen(browser(), CENTRE, {
+    const { page } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[/\/api-promoter\//, 'refused'], [STALL, 'unreachable']],
       initScripts: [{ fn: (m) => Object.defineProperty(navigator, 'clipboard', { value: { writeText: (t: string) => (m === 'granted' ? ((window as any).__copied = t, Promise.resolve()) : Promise.reject(new Error('denied'))) } }), arg: mode }],
@@ -254,7 +245,6 @@ describe('a signed-in promoter', () => {
     else expect(await page.evaluate(() => getSelection()?.toString())).toBe('QX5678');
     await page.click('#btnPoster');
     await waitToast(page, '海报生成中...');
-    await context.close();
   });
 });
 
@@ -262,7 +252,7 @@ describe('the stall status card', () => {
   it('reads an object answer, switches on a confirmed answer and reports a network failure', async () => {
     let post: 'ok' | 'refused' | 'down' = 'ok';
     const posted: unknown[] = [];
-    const { page, context, errors } = await openScreen(browser(), CENTRE, {
+    const { page, errors } = await openScreen(browser(), CENTRE, {
       storage: seeded(),
       fail: [[/\/api-promoter\//, 'refused']],
       beforeNavigate: settled((p) =>
@@ -289,7 +279,7 @@ describe('the stall status card', () => {
     post = 'refused';
     await page.click('#stallCard');
     await expect.poll(() => posted.length).toBe(2);
-    await page.waitForTimeout(100);
+    await answered(page);
     expect(await page.textContent('#stallLine')).toBe('🟢 出摊中');
     expect((await toasts(page)).filter((t) => t.startsWith('已设置'))).toHaveLength(1);
 
@@ -299,6 +289,5 @@ describe('the stall status card', () => {
     expect(posted).toEqual([{ stall_id: 'demo_1', status: 'open' }, { stall_id: 'demo_1', status: 'closed' }, { stall_id: 'demo_1', status: 'closed' }]);
     expect(await page.textContent('#stallLine')).toBe('🟢 出摊中');
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
