@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { ENV_NAMES } from './src/core/settings.ts';
+import { offlineWorker } from './scripts/offline-worker.ts';
 
 const PAGES = resolve(import.meta.dirname, 'pages');
 
@@ -31,6 +32,8 @@ export default defineConfig({
   // Relative asset addresses: the same build is served online and opened from file://.
   base: './',
   publicDir: false,
+  // The online tree's offline worker and its registration (scripts/offline-worker.ts).
+  plugins: [offlineWorker(PAGES)],
   define: { __ORVANTA_ENV__: JSON.stringify(buildEnv()) },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/online'),

@@ -12,6 +12,7 @@ const SCRIPTS: ReadonlyArray<{ file: string; what: string }> = [
   { file: 'bench/screen-sizes.ts', what: 'start-up and lazy download sizes of every built screen' },
   { file: 'bench/map-first-list.ts', what: 'map screen: navigation to a filled nearby list, headless Chromium' },
   { file: 'bench/map-vs-reference.ts', what: 'map screen beside a bare Leaflet page: bytes and time to a filled list, as a phone' },
+  { file: 'bench/offline-repeat-visit.ts', what: 'map screen on a repeat visit, online and offline, beside the first visit, as a phone' },
   { file: 'bench/track-ingest.ts', what: 'POST /track ingest beside a bare Fastify route' },
   { file: 'bench/hot-latency.ts', what: 'GET /hot latency over a million events beside a bare Fastify route' },
   { file: 'bench/compress-image.ts', what: 'street snapshot re-encoding beside a bare canvas re-encode, headless Chromium' },

@@ -7,6 +7,7 @@ import { build, type InlineConfig } from 'vite';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import online, { pageInputs } from '../vite.config.ts';
+import { withoutOfflineWorker } from './offline-worker.ts';
 
 function htmlFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -33,6 +34,8 @@ function pageConfig(name: string, entry: string, outDir: string): InlineConfig {
   return {
     ...online,
     configFile: false,
+    // Opened from files: no offline worker and no registration.
+    plugins: withoutOfflineWorker(online.plugins),
     // The online build already reported its warnings; these would repeat them once per page.
     logLevel: 'error',
     build: {

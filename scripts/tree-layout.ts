@@ -32,3 +32,4 @@ export const PACKAGED_PRECEDENCE: readonly string[] = ['index.html'];
 export function rewriteForTop(html: string): string {
   return html.replace(/(["'(])\.\.\/assets\//g, '$1./assets/');
 }
+

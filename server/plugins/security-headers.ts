@@ -3,6 +3,8 @@
 // pages the Content-Security-Policy the screens run under.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings as ClientSettings } from '../../src/core/settings.ts';
+import { WORKER_FILE } from '../../src/offline/worker-rules.ts';
+import { DOCS_PREFIX } from './docs-static.ts';
 
 export interface PolicySources {
   /** The screens' build settings: server host, tile hosts, IP services. */
@@ -34,14 +36,21 @@ function originOf(url: string): string[] {
  * following the page-host rule call the three services on that host, the others on
  * the configured server host; over HTTPS everything is the page's own origin.
  */
+function serviceHosts(src: PolicySources, pageHost: string): string[] {
+  return [...new Set([src.client.serverHost, pageHost].filter((h) => HOST_NAME.test(h)))];
+}
+
+const allTiles = (src: PolicySources): string[] => [...tileSources(src.client.amapTileHost), ...tileSources(src.client.cartoTileHost)];
+const sourceList = (...parts: string[]): string => [...new Set(parts)].join(' ');
+
 export function contentSecurityPolicy(src: PolicySources, pageHost: string): string {
-  const hosts = [...new Set([src.client.serverHost, pageHost].filter((h) => HOST_NAME.test(h)))];
+  const hosts = serviceHosts(src, pageHost);
   const services = hosts.flatMap((h) => [src.ports.guide, src.ports.rest, src.ports.storage].map((p) => `http://${h}:${p}`));
   const guide = hosts.map((h) => `http://${h}:${src.ports.guide}`);
-  const tiles = [...tileSources(src.client.amapTileHost), ...tileSources(src.client.cartoTileHost)];
+  const tiles = allTiles(src);
   const ip = [...originOf(src.client.ipGeoPrimary), ...originOf(src.client.ipGeoSecondary)];
   const rest = originOf(src.client.registerRestBase);
-  const list = (...parts: string[]): string => [...new Set(parts)].join(' ');
+  const list = sourceList;
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -62,6 +71,19 @@ export function contentSecurityPolicy(src: PolicySources, pageHost: string): str
   ].join('; ');
 }
 
+/**
+ * The offline worker's own policy (a worker runs under the policy its script came
+ * with): it fetches this tree's files and map tiles, from the box's tile cache or
+ * the tile hosts, and nothing else; it runs no other script.
+ */
+export function workerPolicy(src: PolicySources, pageHost: string): string {
+  const storage = serviceHosts(src, pageHost).map((h) => `http://${h}:${src.ports.storage}`);
+  return ["default-src 'none'", `connect-src ${sourceList("'self'", ...storage, ...allTiles(src))}`].join('; ');
+}
+
+/** The online tree's offline worker script, where the screens are served. */
+export const WORKER_PATH = `${DOCS_PREFIX}${WORKER_FILE}`;
+
 /** For everything that is not a page: nothing may run or load from it. */
 export const NON_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
@@ -76,7 +98,8 @@ export function registerSecurityHeaders(app: FastifyInstance, src: PolicySources
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', isHtml(reply) ? contentSecurityPolicy(src, request.hostname) : NON_PAGE_POLICY);
+      const worker = request.url.split('?')[0] === WORKER_PATH;
+      reply.header('content-security-policy', worker ? workerPolicy(src, request.hostname) : isHtml(reply) ? contentSecurityPolicy(src, request.hostname) : NON_PAGE_POLICY);
     }
     // Answers of the services change with every event: never from a cache.
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');

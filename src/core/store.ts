@@ -54,6 +54,10 @@ export const DOC_KEYS = {
   tkDay: obj(),
   tkClicks: obj(),
   tkRecs: obj(),
+  /** Last good shop list, hot counts and uploads, with their time (kept-answers.ts). */
+  mirel_kept_shops: obj(),
+  mirel_kept_hot: obj(),
+  mirel_kept_uploads: obj(),
 } as const;
 
 export type DocKey = keyof typeof DOC_KEYS;

@@ -11,7 +11,9 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl, openHref } from '../core/navigation.ts';
 import { hrefTo } from '../core/links.ts';
 import { createPlatform } from '../core/platform.ts';
-import { hot, shopList, stallStatuses, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { hot, hotEntriesOf, shopList, stallStatuses, track as sendTrack, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
+import { offlineMark, withKeptCopy } from '../core/kept-answers.ts';
+import { recordsOf } from '../core/shape.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
 import { Speech } from '../guide/speech.ts';
@@ -20,7 +22,7 @@ import type { MapGuide } from './map-guide.ts';
 import type { StallCard, StallCardDeps } from './stall-card.ts';
 import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, countLine, sortCatalogue } from '../stalls/catalogue.ts';
+import { buildCatalogue, countLine, keepRecords, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
 import { applyStatusFeed, STATUS_POLL_MS, type StatusFeed } from '../stalls/status-feed.ts';
 import { createMapView, loadLeaflet } from './map-view.ts';
@@ -54,6 +56,8 @@ const S = {
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
   view: null as MapView | null,
+  /** When the catalogue's server records are the phone's kept copy: the time it was fetched. */
+  shopsKeptAt: null as number | null,
 };
 
 const location_ = { protocol: location.protocol, hostname: location.hostname };
@@ -75,7 +79,10 @@ let streetMod: StreetModule | null = null;
 function loadShots(): Promise<ShotsModule> {
   shotsReady ??= import('./real-shots.ts').then(
     (m) => {
-      m.configureRealShots({ platform, storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
+      m.configureRealShots({
+        platform,
+        fetchUploads: async () => (await withKeptCopy(S.docs, 'uploads', () => fetchUploads(platform), keptList(uploadsOf))).value,
+        storageBase: BASES.storage, view: () => S.view, viewRealPano: (address, stall) => void loadStreet().then((v) => v.viewRealPano(address, stall)) });
       // The open card's real-shot count follows the uploads.
       m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
       return (shotsMod = m);
@@ -106,6 +113,8 @@ function loadStreet(): Promise<StreetModule> {
 const el = {
   list: byId('shopList'),
   count: byId('shopCount'),
+  shopsOffline: byId('shopOffline'),
+  rankOffline: byId('rankOffline'),
   mapWrap: byId('mapWrap'),
   map: byId('map'),
   busy: byId('guideBusy'),
@@ -389,18 +398,38 @@ const locator = new Locator({
 /** Requests the shop list and replaces the catalogue; every completion wins over earlier ones. */
 export async function loadShops(position: LatLng | null): Promise<void> {
   let records: unknown[] | null = null;
+  let keptAt: number | null = null;
   try {
-    records = await shopList(platform, position ?? FALLBACK_CENTER);
+    // With no answer, the last list this phone was sent stands in before the demo stalls alone.
+    const got = await withKeptCopy(S.docs, 'shops', async () => keepRecords(await shopList(platform, position ?? FALLBACK_CENTER)), recordsOf);
+    records = got.value;
+    keptAt = got.keptAt;
   } catch {
     records = null;
   }
   S.shops = buildCatalogue(records);
+  S.shopsKeptAt = keptAt;
   renderShops();
+}
+
+/** A kept list read back as the wire's reader reads it; anything but a list is no copy. */
+function keptList<T>(read: (list: Record<string, unknown>[]) => T): (stored: unknown) => T | null {
+  return (stored) => {
+    const list = recordsOf(stored);
+    return list && read(list);
+  };
+}
+
+/** "离线 · 上次更新 {time}" beside what a kept copy drew; hidden for a fresh answer. */
+function showKept(mark: HTMLElement, keptAt: number | null): void {
+  mark.hidden = keptAt === null;
+  mark.textContent = keptAt === null ? '' : offlineMark(keptAt, Date.now());
 }
 
 export function renderShops(): void {
   S.shops = sortCatalogue(S.shops, S.userLatLng);
   el.count.textContent = countLine(S.shops.length);
+  showKept(el.shopsOffline, S.shopsKeptAt);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
   card?.catalogueChanged(S.shops);
@@ -424,6 +453,11 @@ export async function refreshStatuses(): Promise<void> {
   try {
     feed = await stallStatuses(platform);
   } catch {
+    return;
+  }
+  // The box answers again while the list is the phone's kept copy: fetch the fresh one.
+  if (S.shopsKeptAt !== null) {
+    void loadShops(S.userLatLng);
     return;
   }
   const next = applyStatusFeed(S.shops, feed);
@@ -475,7 +509,11 @@ const rankDeps = (): MapRankDeps => ({
   docs: S.docs,
   shops: () => S.shops,
   view: () => S.view,
-  fetchHot: () => hot(platform),
+  fetchHot: async () => {
+    const got = await withKeptCopy(S.docs, 'hot', () => hot(platform), keptList(hotEntriesOf));
+    showKept(el.rankOffline, got.keptAt);
+    return got.value;
+  },
   countTap: (s) => {
     track('rank_click', s.id);
     tracker.bumpCount('tkClicks', s.id);

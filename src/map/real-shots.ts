@@ -13,6 +13,8 @@ import { textOf, type StallRecord } from '../stalls/stall-record.ts';
 
 export interface RealShotDeps {
   platform: PlatformClient;
+  /** The upload list, when the screen reads it its own way (the phone's kept copy); else from the platform. */
+  fetchUploads?: () => Promise<StoredUpload[]>;
   /** Storage base the stored paths are joined to. */
   storageBase: string;
   view: () => MapView | null;
@@ -58,7 +60,7 @@ export async function loadUploads(): Promise<void> {
   if (!deps) return;
   let list: StoredUpload[];
   try {
-    list = await fetchUploads(deps.platform);
+    list = await (deps.fetchUploads ? deps.fetchUploads() : fetchUploads(deps.platform));
   } catch {
     return;
   }

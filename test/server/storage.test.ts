@@ -167,6 +167,23 @@ describe.each(ENGINES)('storage over %s', (engine) => {
       expect(String(forged.headers['content-security-policy'])).not.toContain('evil');
     });
 
+    it('the offline worker runs under a policy of its own: this tree and the tiles, checked with the server on every update', async () => {
+      writeFileSync(join(app.settings.docsDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+      const res = await app.storage.inject({ method: 'GET', url: '/quor-cloud/docs/sw.js', headers: { host: 'market.example:8003' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const csp = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(Object.keys(csp).sort()).toEqual(['connect-src', 'default-src']);
+      expect(csp['default-src']).toEqual(["'none'"]);
+      const { guidePort, restPort, storagePort } = app.settings;
+      expect(csp['connect-src']).toEqual(expect.arrayContaining(["'self'", `http://market.example:${storagePort}`, 'https://webrd01.is.autonavi.com', 'https://d.basemaps.cartocdn.com']));
+      // It never fetches the services: what it may keep are files and tiles.
+      for (const port of [guidePort, restPort]) expect(String(res.headers['content-security-policy'])).not.toContain(`:${port}`);
+      expect(String(res.headers['content-security-policy'])).not.toContain('ipapi');
+      // Any other script keeps the policy of everything that is not a page.
+      expect((await get(docUrl('assets/index.js'))).headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    });
+
     it.each([
       ['assets/index-Bx3_k9Qa.js', 'public, max-age=31536000, immutable'],
       ['assets/index.js', 'no-cache'],

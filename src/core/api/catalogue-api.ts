@@ -57,11 +57,8 @@ export async function shopList(c: PlatformClient, position: LatLng): Promise<Raw
   return records;
 }
 
-export async function uploads(c: PlatformClient): Promise<StoredUpload[]> {
-  const path = '/poi_uploads';
-  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
-  const list = recordsOf(body.list);
-  if (!list) throw new PlatformError('refused', path, 'answer without list');
+/** The uploads of a list (the answer's, or a kept copy of it); entries without a picture are dropped. */
+export function uploadsOf(list: readonly Record<string, unknown>[]): StoredUpload[] {
   const out: StoredUpload[] = [];
   for (const r of list) {
     if (typeof r.url !== 'string' || r.url === '') continue;
@@ -79,11 +76,8 @@ export async function uploads(c: PlatformClient): Promise<StoredUpload[]> {
   return out;
 }
 
-export async function hot(c: PlatformClient): Promise<HotEntry[]> {
-  const path = '/hot';
-  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
-  const list = recordsOf(body.shops);
-  if (!list) throw new PlatformError('refused', path, 'answer without shops');
+/** The hot entries of a list (the answer's, or a kept copy of it); entries without an id are dropped. */
+export function hotEntriesOf(list: readonly Record<string, unknown>[]): HotEntry[] {
   const out: HotEntry[] = [];
   for (const r of list) {
     const id = idOf(r.id);
@@ -91,6 +85,22 @@ export async function hot(c: PlatformClient): Promise<HotEntry[]> {
     out.push({ id, clicks: numOf(r.clicks, 0), recs: numOf(r.recs, 0), today: numOf(r.today, 0), lastTs: numOf(r.lastTs, 0) });
   }
   return out;
+}
+
+export async function uploads(c: PlatformClient): Promise<StoredUpload[]> {
+  const path = '/poi_uploads';
+  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
+  const list = recordsOf(body.list);
+  if (!list) throw new PlatformError('refused', path, 'answer without list');
+  return uploadsOf(list);
+}
+
+export async function hot(c: PlatformClient): Promise<HotEntry[]> {
+  const path = '/hot';
+  const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
+  const list = recordsOf(body.shops);
+  if (!list) throw new PlatformError('refused', path, 'answer without shops');
+  return hotEntriesOf(list);
 }
 
 export async function track(c: PlatformClient, session: string, events: readonly TrackEventWire[]): Promise<void> {
