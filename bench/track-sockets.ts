@@ -1,13 +1,16 @@
 // Figures, not a test: POST /track over real sockets (autocannon, 50 connections,
-// batches of 10 events from many sessions) against the real server with its
-// logging on, beside a bare Fastify POST route in the same run; then the server's
-// memory. Every /track answer is sent only after its batch is committed to disk.
+// batches of 10 events from many sessions) against the real server, beside a bare
+// Fastify POST route, like for like in the same run: both logging one line per
+// request as production does, and neither logging. The bare route also logs through
+// pino's default destination (a write call per line), which is what the server's
+// log cost before its buffered destination. Every /track answer is sent only after
+// its batch is committed to disk. Then the server's memory.
 // Run: npx tsx bench/track-sockets.ts [seconds]
 import autocannon from 'autocannon';
 import { BATCH_SIZE, nextLiveBatch } from './lib/track-batches.ts';
 import { startBare, startPlatform, type Running } from './lib/servers.ts';
 
-const SECONDS = Number(process.argv[2] ?? 8);
+const SECONDS = Number(process.argv[2] ?? 6);
 const CONNECTIONS = 50;
 const SESSIONS = 2000;
 
@@ -38,31 +41,38 @@ async function load(url: string, seconds: number): Promise<Figures> {
 }
 
 function line(name: string, f: Figures): string {
-  return `  ${name.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}  non-2xx ${f.non2xx}`;
+  return `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}  non-2xx ${f.non2xx}`;
 }
+
+const mean = (fs: Figures[]): number => fs.reduce((a, f) => a + f.rps, 0) / fs.length;
+const ratio = (a: number, b: number): string => (a / b).toFixed(2);
 
 const servers: Running[] = [];
 try {
-  const bare = await startBare();
-  servers.push(bare);
-  const platform = await startPlatform();
-  servers.push(platform);
-  const idle = platform.rssMiB();
-  const bareUrl = `http://127.0.0.1:${bare.ports.guide}/bare`;
-  const trackUrl = `http://127.0.0.1:${platform.ports.guide}/track`;
-  // Warm-up of both, then the measured runs, the bare route first and last.
-  await load(bareUrl, 2);
-  await load(trackUrl, 2);
-  const bare1 = await load(bareUrl, SECONDS);
-  const track = await load(trackUrl, SECONDS);
-  const bare2 = await load(bareUrl, SECONDS);
-  const bareRps = (bare1.rps + bare2.rps) / 2;
-  console.log(`track-sockets: ${CONNECTIONS} connections, batches of ${BATCH_SIZE}, ${SECONDS} s each, logging on, synchronous=FULL`);
-  console.log(line('bare Fastify POST (1)', bare1));
-  console.log(line('POST /track', track));
-  console.log(line('bare Fastify POST (2)', bare2));
-  console.log(`  ratio /track : bare = ${(track.rps / bareRps).toFixed(2)} : 1   (${(track.rps * BATCH_SIZE).toFixed(0)} events/s committed)`);
-  console.log(`  server memory: idle ${idle.toFixed(0)} MiB, peak ${platform.peakMiB().toFixed(0)} MiB, now ${platform.rssMiB().toFixed(0)} MiB`);
+  const bareLog = await startBare('log');
+  const bareSync = await startBare('log-sync');
+  const bareQuiet = await startBare('quiet');
+  const trackLog = await startPlatform();
+  const trackQuiet = await startPlatform({ ORVANTA_LOG_LEVEL: 'silent' });
+  servers.push(bareLog, bareSync, bareQuiet, trackLog, trackQuiet);
+  const idle = trackLog.rssMiB();
+  const setups = [
+    { name: 'bare Fastify POST, logging', url: `http://127.0.0.1:${bareLog.ports.guide}/bare`, runs: [] as Figures[] },
+    { name: 'POST /track, logging', url: `http://127.0.0.1:${trackLog.ports.guide}/track`, runs: [] as Figures[] },
+    { name: 'bare Fastify POST, not logging', url: `http://127.0.0.1:${bareQuiet.ports.guide}/bare`, runs: [] as Figures[] },
+    { name: 'POST /track, not logging', url: `http://127.0.0.1:${trackQuiet.ports.guide}/track`, runs: [] as Figures[] },
+    { name: 'bare Fastify POST, pino default log', url: `http://127.0.0.1:${bareSync.ports.guide}/bare`, runs: [] as Figures[] },
+  ];
+  for (const s of setups) await load(s.url, 2);
+  // Two rounds, each setup in turn, so drift on a shared machine falls on all alike.
+  for (let round = 0; round < 2; round++) for (const s of setups) s.runs.push(await load(s.url, SECONDS));
+  const [bl, tl, bq, tq, bs] = setups.map((s) => mean(s.runs)) as [number, number, number, number, number];
+  console.log(`track-sockets: ${CONNECTIONS} connections, batches of ${BATCH_SIZE}, ${SECONDS} s per run, two rounds, synchronous=FULL`);
+  for (const s of setups) for (const [i, f] of s.runs.entries()) console.log(line(`${s.name} (${i + 1})`, f));
+  console.log(`  ratio /track : bare, both logging        = ${ratio(tl, bl)} : 1   (${(tl * BATCH_SIZE).toFixed(0)} events/s committed)`);
+  console.log(`  ratio /track : bare, neither logging     = ${ratio(tq, bq)} : 1`);
+  console.log(`  the log's cost: /track logging : not     = ${ratio(tl, tq)} : 1   bare = ${ratio(bl, bq)} : 1   bare with pino's default destination = ${ratio(bs, bq)} : 1`);
+  console.log(`  server memory: idle ${idle.toFixed(0)} MiB, peak ${trackLog.peakMiB().toFixed(0)} MiB, now ${trackLog.rssMiB().toFixed(0)} MiB`);
 } finally {
   for (const s of servers) await s.stop();
 }

@@ -11,6 +11,7 @@ import { registerEdge } from './plugins/edge.ts';
 import { registerDocs } from './plugins/docs-static.ts';
 import { openApiRoute, registerOpenApi } from './plugins/openapi.ts';
 import { registerRequestLog } from './plugins/request-log.ts';
+import { logDestination, type LogDestination } from './log-destination.ts';
 import { registerRouteClasses } from './plugins/route-classes.ts';
 import { SharedRateStore, type RateStore } from './plugins/rate-store.ts';
 import { Budgets } from './plugins/budgets.ts';
@@ -181,9 +182,13 @@ function trustProxyOf(trust: ServerSettings['trustProxy']): boolean | string[] |
   return [...trust];
 }
 
+/** The one log destination of the process (log-destination.ts), made on first use. */
+let processLog: LogDestination | null = null;
+
 function loggerOf(name: string, settings: ServerSettings, opts: BuildOptions) {
   if (opts.logger === undefined || opts.logger === false) return false;
-  return opts.logger === true ? { level: settings.logLevel, name } : { level: settings.logLevel, name, stream: opts.logger.stream };
+  const stream = opts.logger === true ? (processLog ??= logDestination()) : opts.logger.stream;
+  return { level: settings.logLevel, name, stream };
 }
 
 /**

@@ -4,12 +4,16 @@
 // where PostgreSQL keeps one), so a deployment moving between engines would change
 // its data and its answers.
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding a NUL is what the check is for
-const ODD = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Node 20's String.prototype.isWellFormed (ES2024; the project's lib is ES2022). */
+type WellFormed = string & { isWellFormed(): boolean };
 
-/** True when the text holds no NUL and no unpaired surrogate. */
+/**
+ * True when the text holds no NUL and no unpaired surrogate. Two native scans: a
+ * regular expression with look-arounds took about 100 ms over a 24 MiB picture body,
+ * on the event loop; these take about 2.
+ */
 export function isPlainText(s: string): boolean {
-  return !ODD.test(s);
+  return !s.includes('\u0000') && (s as WellFormed).isWellFormed();
 }
 
 /**

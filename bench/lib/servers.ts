@@ -107,11 +107,15 @@ export async function startPlatform(env: Record<string, string> = {}, opts: { da
   return running(child, ports, dataDir, opts.dataDir !== undefined);
 }
 
-/** A bare Fastify POST route with Fastify's own request logging on, as the reference. */
-export async function startBare(): Promise<Running> {
+/**
+ * A bare Fastify POST route as the reference, under the server's own node flags and
+ * environment: logging one line per request like the server ('log'), or nothing.
+ */
+export async function startBare(mode: 'log' | 'log-sync' | 'quiet' = 'log'): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/bare-server.ts', String(port)], {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, '--import', 'tsx', 'bench/lib/bare-server.ts', String(port), mode], {
     cwd: ROOT,
+    env: { ...SERVER_ENV, ...process.env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   await waitForPort(port, child);

@@ -3,7 +3,11 @@
 // engines read alike; where the engines differ, `engine` tells it which one it has.
 export type Engine = 'sqlite' | 'postgres';
 
-export type SqlValue = string | number | null | Buffer;
+/**
+ * A statement's parameter. A list is a PostgreSQL array (for `unnest(?::text[])`),
+ * for PostgreSQL-only statements: SQLite has no arrays.
+ */
+export type SqlValue = string | number | null | Buffer | readonly (string | number | null)[];
 
 export interface RunResult {
   /** Rows the statement inserted, updated or deleted. */

@@ -1,6 +1,6 @@
 // The group of batches as it crosses to the writer thread.
 import type { ParsedTrackEvent, TrackEventName } from './track-event.ts';
-import type { Batch } from './track-store.ts';
+import type { Batch } from './group-commit.ts';
 
 /** Fields of one event in a packed group, in order. */
 const EVENT_FIELDS = 7;

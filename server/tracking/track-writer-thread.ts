@@ -4,7 +4,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
-import { commitWithRetry, TrackStore, type Batch } from './track-store.ts';
+import { TrackStore } from './track-store.ts';
+import { commitWithRetry } from './commit-retry.ts';
+import type { Batch } from './group-commit.ts';
 import { SqliteDatabase } from '../db/sqlite-database.ts';
 import { unpackGroup } from './track-pack.ts';
 import type { WriterOptions } from './track-writer.ts';
@@ -28,7 +30,7 @@ async function commitQueued(): Promise<void> {
   queued = [];
   const all = msgs.flatMap((m) => m.group);
   try {
-    const outcomes = await commitWithRetry(store, all);
+    const outcomes = await commitWithRetry((group) => store.commitGroupNow(group), all);
     let at = 0;
     for (const m of msgs) {
       parentPort!.postMessage({ id: m.id, outcomes: outcomes.slice(at, at + m.group.length) });

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Batch, GroupCommitter, GroupOutcome } from './track-store.ts';
+import type { Batch, GroupCommitter, GroupOutcome } from './group-commit.ts';
 import { packGroup } from './track-pack.ts';
 
 export interface WriterOptions {

@@ -98,6 +98,8 @@ describe('SIGKILL under load', () => {
       await server.kill();
       running = false;
       await Promise.all([...phones, ...uploaders]);
+      // Resends this round did not get to (a slow machine) are still owed.
+      unanswered.push(...backlog);
     }
     // A last start takes the remaining resends and shuts down cleanly.
     const last = await startPlatform({}, { dataDir });

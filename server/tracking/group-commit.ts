@@ -1,0 +1,111 @@
+// The group commit of /track: the batches that arrive while a commit is under way
+// share the next transaction and its one sync to disk, and each batch's promise
+// settles only after that commit. What a group is stored as is the ingest's
+// business (ingest-sql.ts); this file only queues, groups and answers.
+import { AppError } from '../errors.ts';
+import type { ParsedTrackEvent } from './track-event.ts';
+import type { IngestResult } from './ingest-sql.ts';
+
+/** One phone's batch, as a group commit takes it. */
+export interface Batch {
+  session: string;
+  events: readonly ParsedTrackEvent[];
+}
+
+/** What became of one batch of a group: stored, or refused (busy is retryable). */
+export type GroupOutcome = { ok: true; result: IngestResult } | { ok: false; busy: boolean; message: string };
+
+/** Commits groups of batches: here, or in the writer thread. */
+export interface GroupCommitter {
+  commit(group: readonly Batch[]): Promise<GroupOutcome[]>;
+  close(): Promise<void>;
+}
+
+interface Pending extends Batch {
+  resolve: (r: IngestResult) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Group commits in flight at once over PostgreSQL (each holds one pooled connection). */
+export const POSTGRES_PARALLEL_GROUPS = 2;
+
+export class GroupCommitQueue {
+  private pending: Pending[] = [];
+  private flushing: Promise<void> | null = null;
+  private writer: GroupCommitter | null = null;
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    /** Commits a group in this thread (with its retry policy) when there is no writer thread. */
+    private readonly local: GroupCommitter,
+    /** Groups committed at once without a writer thread. */
+    private readonly parallelGroups: number,
+  ) {}
+
+  /**
+   * Group commit: the batches that arrive while a commit is under way share the
+   * next transaction and its one sync to disk, and each promise settles only after
+   * that commit, so every acknowledged event is on disk. The commit runs in the
+   * writer thread when there is one (the sync then never holds up the event loop),
+   * else here. While another process holds the write lock a group waits for
+   * BUSY_WAIT_MS at most, then each of its batches is refused with DB_BUSY.
+   */
+  submit(session: string, events: readonly ParsedTrackEvent[]): Promise<IngestResult> {
+    if (events.length === 0) return Promise.resolve({ stored: 0, duplicates: 0 });
+    return new Promise((resolve, reject) => {
+      this.pending.push({ session, events, resolve, reject });
+      this.flushing ??= new Promise<void>((done) => setImmediate(() => void this.flushLoop(done)));
+    });
+  }
+
+  /** Hands group commits to a writer thread from now on. */
+  useWriter(writer: GroupCommitter): void {
+    this.writer = writer;
+  }
+
+  /** Settles everything submitted so far. */
+  async drain(): Promise<void> {
+    while (this.flushing !== null || this.inFlight.size > 0) {
+      await this.flushing;
+      await Promise.all([...this.inFlight]);
+    }
+  }
+
+  private async flushLoop(done: () => void): Promise<void> {
+    while (this.pending.length > 0) {
+      const group = this.pending;
+      this.pending = [];
+      const committing = this.commitGroup(group);
+      // A writer thread takes the next group while this one is still syncing (it
+      // joins the groups that wait for it into one transaction). PostgreSQL takes a
+      // few groups at once over its pool: their events go in side by side, and only
+      // the per-stall rows they share wait for each other, at the end. On a SQLite
+      // connection here, one group follows the other. What arrives meanwhile joins
+      // the next group either way.
+      if (this.writer === null && this.parallelGroups === 1) await committing;
+      else {
+        this.inFlight.add(committing);
+        void committing.finally(() => this.inFlight.delete(committing));
+        if (this.writer === null && this.inFlight.size >= this.parallelGroups) await Promise.race(this.inFlight);
+      }
+    }
+    this.flushing = null;
+    done();
+  }
+
+  private async commitGroup(group: Pending[]): Promise<void> {
+    const batches = group.map(({ session, events }) => ({ session, events }));
+    let outcomes: GroupOutcome[];
+    try {
+      outcomes = await (this.writer ?? this.local).commit(batches);
+    } catch (err) {
+      outcomes = group.map(() => ({ ok: false, busy: false, message: String(err) }));
+    }
+    group.forEach((p, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) p.resolve(o.result);
+      else p.reject(o.busy ? new AppError('DB_BUSY') : new Error(o.message));
+    });
+  }
+
+}

@@ -1,0 +1,312 @@
+// How a group of /track batches is stored, on either engine: the events, the capped
+// per-session bumps they earn and the per-stall, per-day counts /hot reads, all in
+// the one transaction the group commit opens. Every batch of a group is one unit
+// with the counts it bumps, so a crash between storing and answering leaves nothing
+// half-counted, and the unique key makes a phone's resend a no-op, whichever
+// instance the first delivery reached. The per-session caps are rows updated under
+// the database's row locks, so they hold across instances too.
+import type { SqlRunner } from '../db/sql-database.ts';
+import { marketDay, DAY_MS } from './market-day.ts';
+import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
+import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
+import { byText, HOT_WINDOW_DAYS } from './hot-counts.ts';
+import type { Batch } from './group-commit.ts';
+
+/**
+ * Stall ids that earn counts besides the platform's catalogue: the ids the phones
+ * give their built-in demo stalls. Anything else is stored as sent but counted
+ * nowhere, so /hot costs the catalogue's size whatever is posted.
+ */
+export const DEMO_IDS: ReadonlySet<string> = new Set(DEMO_SHOP_ID);
+
+/** Counted bumps one session may add to one stall, per counter, per market day. */
+export const DAILY_BUMP_CAP = 5;
+export interface IngestResult {
+  stored: number;
+  /** Already stored by an earlier delivery of the same batch. */
+  duplicates: number;
+}
+
+/** The events that count as a view of a stall, as an SQL list. */
+const VIEW_EVENTS_SQL = "('poi_view', 'rank_click')";
+/** The same rule as TrackStore.counts, for the bulk rebuild. */
+const COUNTED_KEY_SQL = `(shop_key IN (${[...DEMO_SHOP_ID].map((id) => `'${id.replaceAll("'", "''")}'`).join(', ')})
+  OR shop_key IN (SELECT CAST(id AS TEXT) FROM stalls))`;
+
+/**
+ * Value tuples per multi-row statement: 9 parameters each for the events, far below
+ * either engine's limit, and few enough that a statement's text is prepared once.
+ */
+const ROWS_PER_STATEMENT = 100;
+
+/** A statement of `rows` value tuples. */
+function multiRow(rows: number, tuple: string): string {
+  return Array.from({ length: rows }, () => tuple).join(', ');
+}
+
+/** The once-only key of an event, as text. */
+const eventKey = (t: number, session: string, event: string, shopKey: string): string => `${t}\u0000${session}\u0000${event}\u0000${shopKey}`;
+
+interface EventRow {
+  key: string;
+  /** Index of its batch in the group. */
+  batch: number;
+  session: string;
+  ev: ParsedTrackEvent;
+}
+
+/** The group's events in the order sent, each with its key and batch. */
+function eventRows(group: readonly Batch[]): EventRow[] {
+  const rows: EventRow[] = [];
+  group.forEach(({ session, events }, batch) => {
+    for (const ev of events) rows.push({ key: eventKey(ev.t, session, ev.event, ev.shopKey), batch, session, ev });
+  });
+  return rows;
+}
+
+export class TrackIngest {
+  private prunedThrough = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly tzOffsetMin: number,
+    private readonly now: () => number,
+  ) {}
+
+  /** Of the stall ids named, those that earn counts: the catalogue's and the demo stalls'. */
+  private async countedKeys(tx: SqlRunner, keys: Iterable<string>): Promise<Set<string>> {
+    const out = new Set<string>();
+    const numeric: number[] = [];
+    for (const key of keys) {
+      if (DEMO_IDS.has(key)) out.add(key);
+      else {
+        const n = Number(key);
+        if (Number.isSafeInteger(n) && String(n) === key) numeric.push(n);
+      }
+    }
+    for (let i = 0; i < numeric.length; i += ROWS_PER_STATEMENT) {
+      const chunk = numeric.slice(i, i + ROWS_PER_STATEMENT);
+      const rows = await tx.all<{ id: number }>(`SELECT id FROM stalls WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
+      for (const r of rows) out.add(String(r.id));
+    }
+    return out;
+  }
+
+  /**
+   * Stores the batches of one group as if one after the other: the events in a few
+   * multi-row statements, then the counts they earn summed per stall, day and
+   * session, so the counting grows with the stalls named, not with the events, and
+   * many phones' batches share one commit cheaply. Rows are written in key order:
+   * two instances committing at once then take their row locks in the same order
+   * and never deadlock each other. The rows every group shares (one per stall) come
+   * last, so another instance waits for them only for the end of this commit.
+   */
+  /**
+   * Stores one group now, atomically: on SQLite in one transaction of a few
+   * statements, on PostgreSQL in one statement (a single round trip).
+   */
+  commit(db: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
+    return db.engine === 'postgres' ? this.ingestGroupInOneStatement(db, group) : db.transaction((tx) => this.ingestGroup(tx, group));
+  }
+
+  async ingestGroup(tx: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
+    const now = this.now();
+    await this.pruneOldBumps(tx, now);
+    // 1. The events; a row already there (a resend, to this instance or another, or
+    // a copy earlier in the group) is not inserted and counts as a duplicate.
+    const rows = eventRows(group);
+    const ordered = [...rows].sort((a, b) => byText(a.key, b.key));
+    const inserted = new Set<string>();
+    // SQLite runs in this process: one prepared insert per event is cheaper than a
+    // multi-row one whose RETURNING rows must be built and matched back.
+    for (const { key, session, ev } of ordered) {
+      const { changes } = await tx.run(`INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now]);
+      if (changes === 1) inserted.add(key);
+    }
+    // 2. What the stored events earn, summed per stall, day and session. The first
+    // copy of an event in the group is the one stored.
+    const results: IngestResult[] = [];
+    const stored: { session: string; ev: ParsedTrackEvent }[] = [];
+    let at = 0;
+    for (const { events } of group) {
+      let n = 0;
+      for (let k = 0; k < events.length; k++, at++) {
+        const row = rows[at]!;
+        if (!inserted.delete(row.key)) continue;
+        n++;
+        if (row.ev.shopKey !== '') stored.push(row);
+      }
+      results.push({ stored: n, duplicates: events.length - n });
+    }
+    const counted = await this.countedKeys(tx, new Set(stored.map((r) => r.ev.shopKey)));
+    const seen = new Map<string, { numeric: number; lastView: number }>();
+    const bumps = new Map<string, { session: string; shopKey: string; day: number; counter: TrackCounter; k: number }>();
+    for (const { session, ev } of stored) {
+      if (!counted.has(ev.shopKey)) continue;
+      let s = seen.get(ev.shopKey);
+      if (s === undefined) seen.set(ev.shopKey, (s = { numeric: 0, lastView: 0 }));
+      if (ev.shopNumeric) s.numeric = 1;
+      const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
+      if (counter === undefined) continue;
+      // A phone clock ahead of ours must not count into days that have not begun.
+      const when = Math.min(ev.t, now);
+      if (counter === 'view') s.lastView = Math.max(s.lastView, when);
+      const day = marketDay(when, this.tzOffsetMin);
+      const bk = `${day}\u0000${session}\u0000${ev.shopKey}\u0000${counter}`;
+      const b = bumps.get(bk);
+      if (b === undefined) bumps.set(bk, { session, shopKey: ev.shopKey, day, counter, k: 1 });
+      else b.k++;
+    }
+    // 3. Each session's capped bumps. The new tuple carries min(k, cap) as n and k
+    // itself in last_add; an existing row adds k up to the cap and keeps in last_add
+    // what that let through. LEAST(last_add, n) is then what counted, either way.
+    const day = new Map<string, { shopKey: string; day: number; views: number; recs: number }>();
+    const bumpRows = [...bumps.entries()].sort((a, b) => byText(a[0], b[0])).map(([, b]) => b);
+    for (let i = 0; i < bumpRows.length; i += ROWS_PER_STATEMENT) {
+      const chunk = bumpRows.slice(i, i + ROWS_PER_STATEMENT);
+      const back = await tx.all<{ shopKey: string; day: number; counter: TrackCounter; added: number }>(
+        `INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add)
+        VALUES ${multiRow(chunk.length, '(?, ?, ?, ?, ?, ?)')}
+        ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET
+          last_add = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP}) - session_day_bumps.n,
+          n = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP})
+        RETURNING shop_key AS "shopKey", day, counter, LEAST(last_add, n) AS added`,
+        chunk.flatMap((b) => [b.session, b.shopKey, b.day, b.counter, Math.min(b.k, DAILY_BUMP_CAP), b.k]));
+      for (const r of back) {
+        if (r.added <= 0) continue;
+        const dk = `${r.shopKey}\u0000${r.day}`;
+        const d = day.get(dk) ?? { shopKey: r.shopKey, day: r.day, views: 0, recs: 0 };
+        if (r.counter === 'view') d.views += r.added;
+        else d.recs += r.added;
+        day.set(dk, d);
+      }
+    }
+    // 4. Stalls seen, and the last view of each.
+    const seenRows = [...seen.entries()].sort((a, b) => byText(a[0], b[0]));
+    for (let i = 0; i < seenRows.length; i += ROWS_PER_STATEMENT) {
+      const chunk = seenRows.slice(i, i + ROWS_PER_STATEMENT);
+      await tx.run(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES ${multiRow(chunk.length, '(?, ?, ?)')}
+        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
+          last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)`,
+      chunk.flatMap(([key, s]) => [key, s.numeric, s.lastView]));
+    }
+    // 5. The per-stall, per-day counts /hot reads.
+    const dayRows = [...day.entries()].sort((a, b) => byText(a[0], b[0])).map(([, d]) => d);
+    for (let i = 0; i < dayRows.length; i += ROWS_PER_STATEMENT) {
+      const chunk = dayRows.slice(i, i + ROWS_PER_STATEMENT);
+      await tx.run(`INSERT INTO stall_day_counts (shop_key, day, views, recs) VALUES ${multiRow(chunk.length, '(?, ?, ?, ?)')}
+        ON CONFLICT (shop_key, day) DO UPDATE SET views = stall_day_counts.views + excluded.views, recs = stall_day_counts.recs + excluded.recs`,
+      chunk.flatMap((d) => [d.shopKey, d.day, d.views, d.recs]));
+    }
+    return results;
+  }
+
+  /**
+   * The whole group over PostgreSQL in one statement, so a group costs one round
+   * trip and its one commit: the events go in as arrays (one prepared text whatever
+   * the group's size), and what the stored ones earn is derived from their RETURNING
+   * rows in the same statement, by the same rules as ingestGroup (the capped bumps
+   * per session, stall, market day and counter; the stalls seen; the per-stall day
+   * counts). The statement is atomic by itself. Each insert takes its rows in key
+   * order, so two instances lock shared rows alike; a deadlock all the same is
+   * refused as busy and the group tried again (commit-retry.ts).
+   */
+  private async ingestGroupInOneStatement(db: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
+    const now = this.now();
+    await this.pruneOldBumps(db, now);
+    const rows = eventRows(group);
+    const col = <T>(f: (r: (typeof rows)[number]) => T): T[] => rows.map(f);
+    const back = await db.all<{ t: number; session: string; event: string; shopKey: string }>(
+      `WITH ev AS (
+        SELECT * FROM unnest(?::text[], ?::text[], ?::text[], ?::int[], ?::bigint[], ?::text[], ?::text[], ?::text[])
+          AS e(session, event, shop_key, shop_numeric, t, extra, lang, voice)
+      ), ins AS (
+        INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+        SELECT session, event, shop_key, shop_numeric, t, extra, lang, voice, ?::bigint FROM ev
+        ORDER BY t, session, event, shop_key
+        ON CONFLICT DO NOTHING
+        RETURNING t, session, event, shop_key, shop_numeric
+      ), counted AS (
+        SELECT * FROM ins WHERE ${COUNTED_KEY_SQL}
+      ), earned AS (
+        SELECT session, shop_key,
+               CAST((LEAST(t, ?::bigint) + ?::bigint) / ${DAY_MS} AS BIGINT) AS day,
+               CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN 'view' ELSE 'rec' END AS counter,
+               COUNT(*) AS k
+        FROM counted WHERE event IN ('poi_view', 'rank_click', 'guide_rec')
+        GROUP BY 1, 2, 3, 4
+      ), bumps AS (
+        INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add)
+        SELECT session, shop_key, day, counter, LEAST(k, ${DAILY_BUMP_CAP}), k FROM earned
+        ORDER BY day, session, shop_key, counter
+        ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET
+          last_add = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP}) - session_day_bumps.n,
+          n = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP})
+        RETURNING shop_key, day, counter, LEAST(last_add, n) AS added
+      ), seen AS (
+        INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts)
+        SELECT shop_key, MAX(shop_numeric),
+               COALESCE(MAX(CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN LEAST(t, ?::bigint) END), 0)
+        FROM counted GROUP BY shop_key ORDER BY shop_key
+        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
+          last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)
+      ), days AS (
+        INSERT INTO stall_day_counts (shop_key, day, views, recs)
+        SELECT shop_key, day,
+               SUM(CASE WHEN counter = 'view' THEN added ELSE 0 END),
+               SUM(CASE WHEN counter = 'rec' THEN added ELSE 0 END)
+        FROM bumps WHERE added > 0 GROUP BY shop_key, day ORDER BY shop_key, day
+        ON CONFLICT (shop_key, day) DO UPDATE SET views = stall_day_counts.views + excluded.views, recs = stall_day_counts.recs + excluded.recs
+      )
+      SELECT t, session, event, shop_key AS "shopKey" FROM ins`,
+      [
+        col((r) => r.session), col((r) => r.ev.event), col((r) => r.ev.shopKey), col((r) => (r.ev.shopNumeric ? 1 : 0)),
+        col((r) => r.ev.t), col((r) => r.ev.extra), col((r) => r.ev.lang), col((r) => r.ev.voice),
+        now, now, this.tzOffsetMin * 60_000, now,
+      ]);
+    const inserted = new Set(back.map((r) => eventKey(r.t, r.session, r.event, r.shopKey)));
+    return group.map(({ events }, b) => {
+      let n = 0;
+      for (const row of rows) if (row.batch === b && inserted.delete(row.key)) n++;
+      return { stored: n, duplicates: events.length - n };
+    });
+  }
+
+  /** Per-session caps only matter inside the /hot window; older rows are dropped once a day. */
+  private async pruneOldBumps(tx: SqlRunner, now: number): Promise<void> {
+    const keepFrom = marketDay(now, this.tzOffsetMin) - HOT_WINDOW_DAYS;
+    if (keepFrom <= this.prunedThrough) return;
+    await tx.run('DELETE FROM session_day_bumps WHERE day < ?', [keepFrom]);
+    this.prunedThrough = keepFrom;
+  }
+
+  /**
+   * Recomputes every aggregate from the stored events by the same rules as ingest
+   * (for repairs and bulk loads). min(count, cap) per session, stall, day and counter
+   * equals what capped one-by-one bumps add up to.
+   */
+  async rebuildCounts(db: SqlRunner): Promise<void> {
+    const shift = this.tzOffsetMin * 60_000;
+    await db.transaction(async (tx) => {
+      for (const table of ['stall_seen', 'stall_day_counts', 'session_day_bumps']) await tx.run(`DELETE FROM ${table}`);
+      await tx.run(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts)
+        SELECT shop_key, MAX(shop_numeric),
+               COALESCE(MAX(CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN LEAST(t, received_at) END), 0)
+        FROM track_events WHERE ${COUNTED_KEY_SQL} GROUP BY shop_key`);
+      await tx.run(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n)
+        SELECT session, shop_key, day, counter, LEAST(COUNT(*), ${DAILY_BUMP_CAP}) FROM (
+          SELECT session, shop_key,
+                 CAST(((LEAST(t, received_at) + CAST(? AS BIGINT)) / ${DAY_MS}) AS BIGINT) AS day,
+                 CASE WHEN event IN ${VIEW_EVENTS_SQL} THEN 'view' ELSE 'rec' END AS counter
+          FROM track_events
+          WHERE ${COUNTED_KEY_SQL} AND event IN ('poi_view', 'rank_click', 'guide_rec')
+        ) AS e GROUP BY session, shop_key, day, counter`, [shift]);
+      await tx.run(`INSERT INTO stall_day_counts (shop_key, day, views, recs)
+        SELECT shop_key, day,
+               SUM(CASE WHEN counter = 'view' THEN n ELSE 0 END),
+               SUM(CASE WHEN counter = 'rec' THEN n ELSE 0 END)
+        FROM session_day_bumps GROUP BY shop_key, day`);
+    });
+    this.prunedThrough = Number.NEGATIVE_INFINITY;
+  }
+}
