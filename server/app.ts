@@ -50,6 +50,10 @@ import { PhoneCodes } from './onboarding/phone-codes.ts';
 import { PromoterStore } from './onboarding/promoter-store.ts';
 import { MerchantStore } from './onboarding/merchant-store.ts';
 import { StallOwners } from './merchant/stall-owners.ts';
+import { MenuStore } from './merchant/menu-store.ts';
+import { stallMenuRoute } from './routes/guide/stall-menu.ts';
+import { StallOrderStore } from './merchant/stall-order-store.ts';
+import { stallOrdersRoute } from './routes/guide/stall-orders.ts';
 import { CoopStore } from './onboarding/coop-store.ts';
 import { promoterRegisterRoute } from './routes/guide/promoter-register.ts';
 import { promoterSummaryRoute } from './routes/guide/promoter-summary.ts';
@@ -85,6 +89,10 @@ declare module 'fastify' {
     merchants: MerchantStore;
     /** Who may write for a stall. */
     owners: StallOwners;
+    /** The menus stall owners publish. */
+    menus: MenuStore;
+    /** Group-order parts for catalogue stalls and their progress. */
+    stallOrders: StallOrderStore;
     /** The pictures' folder (upload/ served, private/ never), shared by every instance. */
     filesDir: string;
     /** Pictures from outside: checked, cleaned and stored. */
@@ -100,6 +108,8 @@ const GUIDE_ROUTES: readonly RoutePlugin[] = [
   hotRoute,
   geoChatRoute,
   stallStatusRoute,
+  stallMenuRoute,
+  stallOrdersRoute,
   industriesRoute,
   deliveryRoute,
   shopItemsRoute,
@@ -293,6 +303,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const merchants = new MerchantStore(sql, now, codes);
   const coops = new CoopStore(sql, now);
   const owners = new StallOwners(merchants);
+  const menus = new MenuStore(sql, now);
+  const stallOrders = new StallOrderStore(sql, menus, now);
   const stallStatus = new StallStatusStore(sql, now);
   const deliveries = new DeliveryStore(sql, now);
   const shopItems = new ShopItemStore(sql);
@@ -346,6 +358,8 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
       app.decorate('coops', coops);
       app.decorate('merchants', merchants);
       app.decorate('owners', owners);
+      app.decorate('menus', menus);
+      app.decorate('stallOrders', stallOrders);
       app.decorate('filesDir', filesDir);
       app.decorate('images', images);
       app.decorate('realShots', realShots);

@@ -10,8 +10,8 @@ import type { FastifyInstance } from 'fastify';
 /** How long a browser may reuse a preflight answer, s. */
 const PREFLIGHT_MAX_AGE_S = 600;
 
-/** Request headers the screens send beyond the safelisted ones: JSON bodies, the shop key, the login token. */
-export const ALLOWED_REQUEST_HEADERS: readonly string[] = ['Content-Type', 'X-Shop-Key', 'Authorization'];
+/** Request headers the screens send beyond the safelisted ones: JSON bodies, the shop key, the customer's order key, the login token. */
+export const ALLOWED_REQUEST_HEADERS: readonly string[] = ['Content-Type', 'X-Shop-Key', 'X-Order-Key', 'Authorization'];
 
 export async function registerCors(app: FastifyInstance): Promise<void> {
   await app.register(cors, {

@@ -58,13 +58,31 @@ export interface CartEntry {
 /** Shop id text → dish id text → entry; the shape of `mirel_cart`. */
 export type Cart = Record<string, Record<string, CartEntry>>;
 
-export function catalogueShop(id: number | string): CartShop | null {
-  return CART_SHOPS.find((s) => String(s.id) === String(id)) ?? null;
+export function catalogueShop(id: number | string, shops: readonly CartShop[] = CART_SHOPS): CartShop | null {
+  return shops.find((s) => String(s.id) === String(id)) ?? null;
 }
 
 /** The catalogue name, or "店铺{id}" for a shop the catalogue does not know. */
-export function shopNameOf(id: number | string): string {
-  return catalogueShop(id)?.name ?? `店铺${id}`;
+export function shopNameOf(id: number | string, shops: readonly CartShop[] = CART_SHOPS): string {
+  return catalogueShop(id, shops)?.name ?? `店铺${id}`;
+}
+
+/** Emoji of a catalogue stall's tab: the stall has none of its own. */
+export const STALL_SHOP_EMOJI = '🏮';
+
+/** A catalogue stall whose owner published a menu: a shop tab of the cart with its dishes and current prices. */
+export function stallCartShop(menu: { stallId: string; name: string; dishes: ReadonlyArray<{ id: number; name: string; price: number; desc: string; emoji: string }> }): CartShop {
+  return {
+    id: Number(menu.stallId),
+    name: menu.name || `店铺${menu.stallId}`,
+    emoji: STALL_SHOP_EMOJI,
+    goods: menu.dishes.map((d) => ({ id: d.id, name: d.name, price: d.price, emoji: d.emoji || '🍜', desc: d.desc })),
+  };
+}
+
+/** Whether a shop id names a catalogue stall (never one of the built-in shops). */
+export function isStallShopId(id: number | string): boolean {
+  return /^[1-9]\d{0,15}$/.test(String(id).trim()) && catalogueShop(String(id).trim()) === null;
 }
 
 const ID_KEY = /^(0|[1-9]\d{0,15})$/;
@@ -202,7 +220,7 @@ export function groupOrderNo(nowMs: number, rand: () => number): string {
 }
 
 /** The group order a settlement writes, amounts in yuan as the order document holds them. */
-export function buildGroupOrder(cart: Cart, nowMs: number, rand: () => number = Math.random): GroupOrder {
+export function buildGroupOrder(cart: Cart, nowMs: number, rand: () => number = Math.random, shops: readonly CartShop[] = CART_SHOPS): GroupOrder {
   const figures = calcCart(cart);
   const order = cartOrder(cart);
   return {
@@ -216,8 +234,8 @@ export function buildGroupOrder(cart: Cart, nowMs: number, rand: () => number = 
       const f = figures.shops[i]!;
       return {
         shopId: s.shopId,
-        shopName: shopNameOf(s.shopId),
-        emoji: catalogueShop(s.shopId)?.emoji ?? '',
+        shopName: shopNameOf(s.shopId, shops),
+        emoji: catalogueShop(s.shopId, shops)?.emoji ?? '',
         detailList: s.entries.map(({ entry }) => ({ goodsName: entry.name, number: entry.qty, price: entry.price, emoji: entry.emoji })),
         deliveryFee: centsToYuan(f.shareCents),
         totalAmount: centsToYuan(f.amountCents + f.shareCents),

@@ -7,8 +7,13 @@ import { createNotice } from '../core/notice.ts';
 import { consumerScreen } from './consumer-screen.ts';
 import {
   CART_SHOPS, DELIVERY_FEE_CENTS, buildGroupOrder, calcCart, cartOrder, catalogueShop, readCart, removePortion, addPortion, shopNameOf,
-  type Cart, type CartFigures, type CartGoods, type GroupOrder,
+  isStallShopId, stallCartShop, type Cart, type CartFigures, type CartGoods, type CartShop, type GroupOrder,
 } from './cart-model.ts';
+import { pagePlatform } from '../core/page-platform.ts';
+import { stallMenu } from '../core/api/merchant-api.ts';
+import { submitStallOrder } from '../core/api/stall-order-api.ts';
+import { orderKey } from '../core/shop-key.ts';
+import { stallOrderOf } from './stall-orders-model.ts';
 import { centsText, priceCents } from '../core/money.ts';
 
 export const CART_TEXTS = {
@@ -34,7 +39,11 @@ export const CART_TEXTS = {
 const { row, docs } = consumerScreen('跨店拼单购物车');
 const toast = createNotice(row, byId('toastBox'));
 
+const platform = pagePlatform('page');
+
 const S = {
+  /** The tabs: catalogue stalls whose menus came first, then the built-in shops. */
+  shops: [...CART_SHOPS] as CartShop[],
   cart: readCart(docs.read('mirel_cart')) as Cart,
   /** Index of the current shop tab. */
   current: 0,
@@ -85,7 +94,7 @@ export function switchShop(index: number): void {
 }
 
 function renderTabs(): void {
-  fill(el.tabs, CART_SHOPS.map((s, i) =>
+  fill(el.tabs, S.shops.map((s, i) =>
     h('button', { type: 'button', class: 'cart-tab', 'aria-pressed': i === S.current ? 'true' : 'false', onclick: () => switchShop(i) }, `${s.emoji} ${s.name}`)));
   // A shop preselected by the caller may sit past the edge of the tab row.
   const current = el.tabs.children[S.current];
@@ -115,7 +124,7 @@ function stepper(shopId: number, g: CartGoods): HTMLElement {
 }
 
 function renderGoods(): void {
-  const shop = CART_SHOPS[S.current]!;
+  const shop = S.shops[S.current]!;
   fill(el.goods, shop.goods.map((g) =>
     h('div', { class: 'cart-dish' },
       h('span', { class: 'cart-dish__emoji', 'aria-hidden': 'true' }, g.emoji),
@@ -133,10 +142,10 @@ export function renderCart(): void {
   el.empty.hidden = !empty;
   setText(el.hint, f.shopCount >= 2 ? CART_TEXTS.hintGroup(f.shopCount) : CART_TEXTS.hintSingle);
   fill(el.lines, cartOrder(S.cart).map((s, i) => {
-    const known = catalogueShop(s.shopId);
+    const known = catalogueShop(s.shopId, S.shops);
     return [
       h('div', { class: 'cart-shop' },
-        h('span', null, `${known?.emoji ?? '🏪'} ${shopNameOf(s.shopId)}`),
+        h('span', null, `${known?.emoji ?? '🏪'} ${shopNameOf(s.shopId, S.shops)}`),
         h('span', { class: 'cart-shop__fee' }, CART_TEXTS.shopFee(centsText(f.shops[i]?.shareCents ?? 0)))),
       s.entries.map(({ entry }) =>
         h('div', { class: 'cart-line' },
@@ -163,7 +172,7 @@ export function doSettle(): void {
   el.settle.disabled = true;
   setText(el.settle, CART_TEXTS.settling);
   try {
-    const order = buildGroupOrder(S.cart, Date.now());
+    const order = buildGroupOrder(S.cart, Date.now(), Math.random, S.shops);
     // An unreadable list is someone's orders all the same: never overwrite it.
     const orders = docs.readStrict('mirel_orders');
     if (orders === null) throw new SettleError(CART_TEXTS.unreadableOrders);
@@ -180,11 +189,22 @@ export function doSettle(): void {
     el.settle.disabled = false;
     setText(el.settle, CART_TEXTS.settle);
     showResultModal(order, f);
+    sendToStalls(order);
   } catch (e) {
     el.settle.disabled = false;
     setText(el.settle, CART_TEXTS.settle);
     toast(CART_TEXTS.failed(e instanceof Error ? e.message : String(e)));
   }
+}
+
+/**
+ * The parts of the order for catalogue stalls go to the platform, where each stall's
+ * owner sees and progresses its part. The local record stands either way; a part that
+ * does not arrive now is sent again when the order list opens.
+ */
+function sendToStalls(order: GroupOrder): void {
+  const out = stallOrderOf(order);
+  if (out) void submitStallOrder(platform, orderKey(docs), out.orderNo, out.parts).catch(() => undefined);
 }
 
 function resultRow(label: string, value: string, cls = ''): HTMLElement {
@@ -203,7 +223,7 @@ export function showResultModal(order: GroupOrder, f: CartFigures): void {
     resultRow(r.total, `¥${centsText(f.totalCents)}`, 'cart-result__row--total'),
     h('hr'),
     h('div', { class: 'cart-result__split' }, r.split),
-    order.orders.map((s, i) => resultRow(shopNameOf(s.shopId), `¥${centsText(f.shops[i]?.shareCents ?? 0)}`)));
+    order.orders.map((s, i) => resultRow(shopNameOf(s.shopId, S.shops), `¥${centsText(f.shops[i]?.shareCents ?? 0)}`)));
   resultLayer.open({ byUser: true, opener: el.settle });
 }
 
@@ -223,6 +243,28 @@ export function closeModalAndClear(): void {
   if (document.activeElement === document.body || document.activeElement === el.settle) el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
 }
 
+/**
+ * The menus of the catalogue stalls the caller names or the cart holds: each stall
+ * with a published menu becomes a shop tab in front of the built-in shops, and the
+ * stall the caller named opens on its own tab. Without an answer (no server, no
+ * menu) the screen stays as it is.
+ */
+async function loadStallShops(wanted: string | null): Promise<void> {
+  const ids = [...new Set([wanted?.trim() ?? '', ...Object.keys(S.cart)].filter((id) => id !== '' && isStallShopId(id)))];
+  if (ids.length === 0) return;
+  const menus = await Promise.all(ids.map((id) => stallMenu(platform, id).catch(() => null)));
+  const stalls = menus.flatMap((m) => (m && m.dishes.length > 0 ? [stallCartShop(m)] : []));
+  if (stalls.length === 0) return;
+  const current = S.shops[S.current];
+  S.shops = [...stalls, ...CART_SHOPS];
+  const named = stalls.findIndex((s) => String(s.id) === wanted?.trim());
+  // The tab shown stays shown unless the caller named a stall that now has one.
+  S.current = named >= 0 ? named : Math.max(0, S.shops.indexOf(current!));
+  renderTabs();
+  renderGoods();
+  renderCart();
+}
+
 function start(): void {
   // A stall of the built-in catalogue named by the caller opens on its own tab.
   const wanted = new URLSearchParams(location.search).get('shopId');
@@ -231,6 +273,7 @@ function start(): void {
   renderTabs();
   renderGoods();
   renderCart();
+  void loadStallShops(wanted);
   el.settle.addEventListener('click', doSettle);
   byId('resultOk').addEventListener('click', closeModalAndClear);
   el.modal.addEventListener('click', (ev) => {

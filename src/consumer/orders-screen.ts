@@ -8,7 +8,11 @@ import { openHref, openScreen } from '../core/navigation.ts';
 import type { ScreenTarget } from '../core/screens.ts';
 import { consumerScreen } from './consumer-screen.ts';
 import { messageBox } from '../core/message-box.ts';
-import { readCart } from './cart-model.ts';
+import { readCart, shopNameOf } from './cart-model.ts';
+import { pagePlatform } from '../core/page-platform.ts';
+import { orderKey } from '../core/shop-key.ts';
+import { myStallOrders, submitStallOrder, type MyStallOrder } from '../core/api/stall-order-api.ts';
+import { progressLines, stallOrderOf, stallOrdersIn, unsentOrders } from './stall-orders-model.ts';
 import {
   addReview, filterOrders, listedOrders, moveStatus, orderCard, orderNoOf, refillCart,
   type FilterKey, type OrderAction, type OrderRecord,
@@ -36,7 +40,13 @@ export const ORDER_TEXTS = {
 const { row, docs } = consumerScreen('订单列表');
 const toast = createNotice(row);
 
+const platform = pagePlatform('page');
+
 const S = {
+  /** The stalls' progress on this phone's orders, as the platform last told it. */
+  held: [] as MyStallOrder[],
+  /** Only the newest progress read may draw. */
+  progressSeq: 0,
   filter: 'all' as FilterKey,
   records: [] as OrderRecord[],
   /** Order number the review dialog is for. */
@@ -99,10 +109,44 @@ function cardOf(r: OrderRecord): HTMLElement {
       h('div', { class: 'ord-shop' }, `${s.emoji} ${s.name}`),
       s.lines.map((l) => h('div', { class: 'ord-line' }, h('span', null, l.text), h('span', null, l.amount))),
     ]),
+    stallProgress(r),
     h('div', { class: 'ord-card__foot' },
       h('span', { class: 'ord-sum' }, v.pieces, h('b', null, v.amount)),
       h('span', { class: 'ord-actions' }, v.actions.map((a) =>
         h('button', { type: 'button', class: ACTION[a].cls, 'data-action': a, onclick: () => ACTION[a].run(v.orderNo) }, ACTION[a].label)))));
+}
+
+/** The catalogue stalls' progress on an order, one line each; nothing for orders of built-in shops only. */
+function stallProgress(r: OrderRecord): HTMLElement | null {
+  const out = S.demo ? null : stallOrderOf(r);
+  if (!out) return null;
+  return h('div', { class: 'ord-progress', role: 'status' },
+    progressLines(out, S.held, (id) => shopNameOf(id)).map((l) => h('div', { class: 'ord-progress__line', 'data-stall': l.stallId }, l.text)));
+}
+
+/**
+ * Asks the platform how the stalls are getting on with this phone's orders, first
+ * sending again any part that never reached its stall. Without stall orders nothing
+ * is sent at all; without an answer the cards keep what they show.
+ */
+export async function loadProgress(): Promise<void> {
+  const outs = S.demo ? [] : stallOrdersIn(S.records);
+  if (outs.length === 0) return;
+  const seq = ++S.progressSeq;
+  const key = orderKey(docs);
+  try {
+    let held = await myStallOrders(platform, key);
+    const unsent = unsentOrders(outs, held, Date.now());
+    if (unsent.length > 0) {
+      await Promise.all(unsent.map((o) => submitStallOrder(platform, key, o.orderNo, o.parts).catch(() => undefined)));
+      held = await myStallOrders(platform, key);
+    }
+    if (seq !== S.progressSeq) return;
+    S.held = held;
+    renderList();
+  } catch {
+    // No answer: the lines keep what they say.
+  }
 }
 
 export function renderList(): void {
@@ -204,6 +248,14 @@ function start(): void {
   });
   load();
   renderList();
+  void loadProgress();
+  // Back on the screen (another app, the cart): the stalls may have moved on.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void loadProgress();
+  });
+  addEventListener('pageshow', (ev) => {
+    if (ev.persisted) void loadProgress();
+  });
 }
 
 start();

@@ -12,9 +12,21 @@ export const browserRandom: RandomBytes = (n) => globalThis.crypto.getRandomValu
 
 /** The stored key, or a new one (kept for this screen even when the store refuses it). */
 export function shopKey(docs: Documents, random: RandomBytes = browserRandom): string {
-  const stored = docs.read('mirel_shop_key');
+  return phoneKey(docs, 'mirel_shop_key', random);
+}
+
+function phoneKey(docs: Documents, doc: 'mirel_shop_key' | 'mirel_order_key', random: RandomBytes): string {
+  const stored = docs.read(doc);
   if (VALID.test(stored)) return stored;
   const key = [...random(KEY_BYTES)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  docs.write('mirel_shop_key', key);
+  docs.write(doc, key);
   return key;
+}
+
+/**
+ * The key that names this phone to the platform as a customer: the stalls' progress
+ * on its orders is read with it. Made and kept like the shop key.
+ */
+export function orderKey(docs: Documents, random: RandomBytes = browserRandom): string {
+  return phoneKey(docs, 'mirel_order_key', random);
 }

@@ -40,6 +40,8 @@ export const DOC_KEYS = {
   mirel_work_requests: arr(),
   /** This phone's shop key: names its shop to the labour-request exchange; random, kept private. */
   mirel_shop_key: txt(),
+  /** This phone's customer key: the stalls' progress on its orders is read with it; random, kept private. */
+  mirel_order_key: txt(),
   mirel_promoter_v1: obj(),
   /** Promoter accounts this phone signed out of, by phone number, each with its device secret: signing in again needs no code. */
   mirel_promoter_kept_v1: obj(),

@@ -1,5 +1,7 @@
 // Dish management: the stall's menu kept on the phone, with a real picture per dish
-// uploaded to the platform. Failures that lose input are told in a message box.
+// uploaded to the platform. Failures that lose input are told in a message box. A
+// signed-in merchant's menu is published, whole, for its stall after every change:
+// the customers' cart shows it; `mirel_my_menu` stays the phone's own copy.
 import './merchant.css';
 import './dish-screen.css';
 import { byId, fill, h, setAttr, setText } from '../core/dom.ts';
@@ -9,7 +11,8 @@ import { screenRow } from '../core/screens.ts';
 import { runBackControl } from '../core/navigation.ts';
 import { pagePlatform } from '../core/page-platform.ts';
 import { PlatformError, isPlatformError, isRefusal } from '../core/platform-error.ts';
-import { uploadImage } from '../core/api/merchant-api.ts';
+import { publishMenu, uploadImage } from '../core/api/merchant-api.ts';
+import { currentStall, refreshOwnStall } from './own-stall.ts';
 import { storedImageUrl } from '../core/api/storage-api.ts';
 import { Layer } from '../core/layer.ts';
 import { confirmBox, messageBox } from '../core/message-box.ts';
@@ -30,6 +33,18 @@ const S = {
 };
 
 const platform = pagePlatform('page');
+/** The stall the menu is published for; the demo stall's menu stays on the phone. */
+let own = currentStall(S.docs);
+/** Only the newest publish may say how it went. */
+let publishSeq = 0;
+
+const SYNC_TEXTS = {
+  local: '未登录商家账号：菜单只保存在本机，顾客看不到',
+  publishing: '正在同步到摊位页…',
+  published: '已同步到摊位页，顾客在购物车里能看到这些菜',
+  failed: '菜单未能同步到摊位页，下次修改或打开本页时再试',
+} as const;
+const syncLine = h('p', { class: 'dish-sync', role: 'status', 'aria-live': 'polite' });
 
 const el = {
   list: byId('dishList'),
@@ -152,6 +167,7 @@ export async function saveDish(): Promise<void> {
   }
   closeModal();
   renderMenu(menu);
+  void publish(menu);
 }
 
 export async function delDish(index: number): Promise<void> {
@@ -162,6 +178,24 @@ export async function delDish(index: number): Promise<void> {
     return;
   }
   renderMenu(menu);
+  void publish(menu);
+}
+
+/** Publishes the whole menu for the merchant's own stall; the line under the title says how it went. */
+export async function publish(menu: readonly unknown[] = readMenu()): Promise<void> {
+  if (!own.own) {
+    setText(syncLine, SYNC_TEXTS.local);
+    return;
+  }
+  const seq = ++publishSeq;
+  setText(syncLine, SYNC_TEXTS.publishing);
+  let ok = true;
+  try {
+    await publishMenu(platform, own.token, own.stallId, menu);
+  } catch {
+    ok = false;
+  }
+  if (seq === publishSeq) setText(syncLine, ok ? SYNC_TEXTS.published : SYNC_TEXTS.failed);
 }
 
 async function pictureChosen(): Promise<void> {
@@ -199,7 +233,10 @@ async function pictureChosen(): Promise<void> {
   if (stillShown()) showImg(url);
   // A dish saved before this answer holds the data URL: it, and only it, takes the address.
   const swapped = swapPicture(readMenu(), dataUrl, url);
-  if (swapped && S.docs.write('mirel_my_menu', swapped)) renderMenu(swapped);
+  if (swapped && S.docs.write('mirel_my_menu', swapped)) {
+    renderMenu(swapped);
+    void publish(swapped);
+  }
 }
 
 // Start-up: the back control, the list, then the dialog's controls.
@@ -218,3 +255,11 @@ el.form.addEventListener('submit', (ev) => {
   void saveDish();
 });
 loadMenu();
+el.list.before(syncLine);
+// What changed while the phone was offline (or before the approval) goes out now.
+void publish();
+void refreshOwnStall(platform, S.docs).then((stall) => {
+  const changed = stall.stallId !== own.stallId || stall.token !== own.token;
+  own = stall;
+  if (changed) void publish();
+});

@@ -2,7 +2,7 @@
 // state exchanged with the guide service every 10 s, tiles to the stall's tools. A
 // signed-in merchant's phone acts on its own approved stall, else on "demo_1".
 import './merchant.css';
-import { byId, setText } from '../core/dom.ts';
+import { byId, fill, h, setText } from '../core/dom.ts';
 import { Documents } from '../core/store.ts';
 import { isOnline } from '../core/endpoints.ts';
 import { createNotice } from '../core/notice.ts';
@@ -11,10 +11,11 @@ import { mountBar } from '../core/bars.ts';
 import { pagePlatform } from '../core/page-platform.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
-import { centsShortText } from '../core/money.ts';
+import { centsShortText, centsText, priceCents } from '../core/money.ts';
 import { stallDash, utcDay } from './workbench-figures.ts';
 import { oppositeStatus, STALL_POLL_MS, WORKBENCH_TEXTS as T } from './workbench-model.ts';
 import { currentStall, refreshOwnStall } from './own-stall.ts';
+import { ownerStallOrders, progressStallOrder, type OwnerStallOrder } from '../core/api/stall-order-api.ts';
 import { paintPill } from './status-pill.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
@@ -35,7 +36,30 @@ const S = {
   writes: 0,
   switching: false,
   poll: null as ReturnType<typeof setInterval> | null,
+  orders: [] as OwnerStallOrder[],
+  /** An order whose step is on its way: its button waits. */
+  stepping: null as number | null,
 };
+
+const ORDER_TEXTS = {
+  title: '🧾 顾客订单',
+  todo: (n: number) => `有 ${n} 单新订单待接单`,
+  none: '还没有顾客下单',
+  demoPay: '付款为演示，平台未真实收款，请当面确认',
+  accept: '接单',
+  ready: '出餐',
+  status: { new: '待接单', accepted: '制作中', ready: '已出餐' },
+  accepted: '已接单',
+  readied: '已出餐，顾客会看到可以取餐',
+  failed: '操作失败，请刷新后再试',
+} as const;
+
+/** The orders of the merchant's own stall; shown only once there is one. */
+const ordersBox = h('section', { class: 'm-card m-orders', 'aria-labelledby': 'ordersTitle', hidden: true },
+  h('h2', { id: 'ordersTitle', class: 'm-orders__title' }, ORDER_TEXTS.title),
+  h('p', { class: 'm-orders__todo', role: 'status' }),
+  h('p', { class: 'm-orders__note' }, ORDER_TEXTS.demoPay),
+  h('ul', { class: 'm-orders__list' }));
 
 const platform = pagePlatform('page');
 const toast = createNotice(ROW);
@@ -112,10 +136,63 @@ void refreshOwnStall(platform, S.docs).then((stall) => {
   void loadStall();
 });
 
-/** The card names the merchant's own stall once there is one. */
+/** The card names the merchant's own stall once there is one, and its orders show under the to-do strip. */
 function showOwnStall(): void {
   const name = document.querySelector<HTMLElement>('.m-owner-name');
   if (name) setText(name, S.stall.own ? `${S.stall.stallName || T.ownStall} · #${S.stall.stallId}` : T.ownStall);
+  if (!ordersBox.isConnected) el.todo.after(ordersBox);
+  ordersBox.hidden = !S.stall.own;
+  if (S.stall.own) void loadOrders();
+}
+
+/** Reads the stall's orders; silent on failure (the list keeps what it shows). */
+export async function loadOrders(): Promise<void> {
+  if (!S.stall.own) return;
+  const stall = S.stall;
+  try {
+    const orders = await ownerStallOrders(platform, stall.token, stall.stallId);
+    if (stall !== S.stall) return;
+    S.orders = orders;
+  } catch {
+    return;
+  }
+  paintOrders();
+}
+
+function paintOrders(): void {
+  const waiting = S.orders.filter((o) => o.status === 'new').length;
+  setText(ordersBox.querySelector('.m-orders__todo')!, S.orders.length === 0 ? ORDER_TEXTS.none : ORDER_TEXTS.todo(waiting));
+  fill(ordersBox.querySelector('.m-orders__list')!, S.orders.map((o) => {
+    const next = o.status === 'new' ? 'accepted' : o.status === 'accepted' ? 'ready' : null;
+    const dishes = o.items.map((i) => `${i.name} × ${i.qty}`).join('、');
+    return h('li', { class: `m-order m-order--${o.status}`, 'data-order': o.orderNo },
+      h('div', { class: 'm-order__main' },
+        h('b', null, o.orderNo),
+        h('span', null, dishes),
+        h('span', { class: 'm-order__sum' }, `¥${centsText(priceCents(o.amount) ?? 0)}`)),
+      h('span', { class: 'm-order__status' }, ORDER_TEXTS.status[o.status]),
+      next === null ? null : h('button', {
+        type: 'button', class: 'm-order__step', disabled: S.stepping === o.id,
+        'aria-label': `${next === 'accepted' ? ORDER_TEXTS.accept : ORDER_TEXTS.ready} ${o.orderNo}`,
+        onclick: () => void stepOrder(o, next),
+      }, next === 'accepted' ? ORDER_TEXTS.accept : ORDER_TEXTS.ready));
+  }));
+}
+
+export async function stepOrder(o: OwnerStallOrder, to: 'accepted' | 'ready'): Promise<void> {
+  if (S.stepping !== null) return;
+  S.stepping = o.id;
+  paintOrders();
+  try {
+    await progressStallOrder(platform, S.stall.token, S.stall.stallId, o.id, to);
+    toast(to === 'accepted' ? ORDER_TEXTS.accepted : ORDER_TEXTS.readied);
+  } catch (e) {
+    toast(isRefusal(e) ? ORDER_TEXTS.failed : T.network);
+  } finally {
+    S.stepping = null;
+  }
+  await loadOrders();
+  paintOrders();
 }
 addEventListener('pagehide', stopPolling);
 // A page brought back from the back-forward cache reads afresh and polls again.
@@ -127,7 +204,12 @@ addEventListener('pageshow', (ev) => {
 });
 
 function startPolling(): void {
-  if (S.poll === null) S.poll = setInterval(() => void loadStall(), STALL_POLL_MS);
+  if (S.poll === null) {
+    S.poll = setInterval(() => {
+      void loadStall();
+      void loadOrders();
+    }, STALL_POLL_MS);
+  }
 }
 
 function stopPolling(): void {

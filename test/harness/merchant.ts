@@ -23,7 +23,7 @@ async function restCall(path: string, init: RequestInit): Promise<Record<string,
   return (await res.json()) as Record<string, any>;
 }
 
-/** Runs the operator's command against the server's database; answers its output. */
+/** Runs the operator's command (`npm run operator -- …`) against the server's database; answers its output. */
 export async function operator(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, ['server/cli/run.mjs', ...args], {
     cwd: ROOT,

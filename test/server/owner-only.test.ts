@@ -24,6 +24,7 @@ describe.each(ENGINES)('owner-only routes over %s', (engine) => {
   let stall: { stallId: string; token: string };
   let other: { stallId: string; token: string };
   let errand = 0;
+  let order = 0;
 
   const send = (a: Omit<Attempt, 'what'>) =>
     app[a.service].inject({ method: a.method, url: a.url, headers: a.headers, ...(a.body === undefined ? {} : { payload: a.body }) });
@@ -34,6 +35,8 @@ describe.each(ENGINES)('owner-only routes over %s', (engine) => {
     deliveries: await app.sql.all('SELECT id, status, rider_name FROM deliveries ORDER BY id'),
     requests: await app.sql.all('SELECT * FROM work_requests ORDER BY 1'),
     applications: await app.sql.all('SELECT id, status FROM stall_applications ORDER BY id'),
+    menus: await app.sql.all('SELECT * FROM stall_menus ORDER BY stall_id'),
+    orders: await app.sql.all('SELECT id, status FROM stall_orders ORDER BY id'),
   });
 
   beforeAll(async () => {
@@ -52,6 +55,12 @@ describe.each(ENGINES)('owner-only routes over %s', (engine) => {
       body: { action: 'create', delivery: { shopId: 'demo_shop_1', shopName: '我的门店', type: 'food', fromAddr: '南后街 1 号', toAddr: '南后街 9 号', contactName: '王先生', contactPhone: '13800000000', fee: 8, eta: '尽快送达', note: '' } },
     });
     errand = made.json().delivery.id as number;
+    await send({ service: 'guide', method: 'POST', url: '/stall_menu', headers: asOwner, body: { stall_id: stall.stallId, dishes: [{ name: '烤串', price: 3 }] } });
+    await send({
+      service: 'guide', method: 'POST', url: '/stall_orders', headers: { 'x-order-key': OWNER_KEY },
+      body: { orderNo: 'KX1234567890', parts: [{ stall_id: stall.stallId, items: [{ name: '烤串', qty: 2 }] }] },
+    });
+    order = Number((await app.sql.get<{ id: number }>('SELECT id FROM stall_orders'))!.id);
     await send({
       service: 'guide', method: 'POST', url: '/work_requests', headers: { 'x-shop-key': OWNER_KEY },
       body: { requests: [{ id: 'WR1', name: '帮工', type: 'waiter', pay: 20, payType: 'hour', quota: 2, deadline: '', desc: '', contact: '13800000000', status: 'pending', createdAt: '2026-12-25T10:00:00Z' }] },
@@ -77,12 +86,17 @@ describe.each(ENGINES)('owner-only routes over %s', (engine) => {
         body: { kind: 'pano', shopId: stall.stallId, lat: 26.07, lng: 119.29, title: '冒充', img: dataUrl(jpegWithMetadata()) },
       },
       { what: `${who} reads the account`, service: 'rest', method: 'GET', url: '/api-merchant/rest/merchant/me', headers },
+      { what: `${who} publishes the menu`, service: 'guide', method: 'POST', url: '/stall_menu', body: { stall_id: stall.stallId, dishes: [{ name: '假菜', price: 1 }] }, headers },
+      { what: `${who} reads the stall's orders`, service: 'guide', method: 'GET', url: `/owner/stall_orders?stall_id=${stall.stallId}`, headers },
+      { what: `${who} accepts an order`, service: 'guide', method: 'POST', url: '/owner/stall_orders', body: { stall_id: stall.stallId, id: order, status: 'accepted' }, headers },
+      { what: `${who} publishes a seeded stall's menu`, service: 'guide', method: 'POST', url: '/stall_menu', body: { stall_id: '1001', dishes: [{ name: '假菜', price: 1 }] }, headers },
     ] satisfies Attempt[]),
     ...([['no shop key', {}], ['a forged shop key', { 'x-shop-key': STRANGER_KEY }], ['a key too short', { 'x-shop-key': 'abc' }]] as const).flatMap(([who, headers]) => [
       { what: `${who} reads the errands`, service: 'guide', method: 'GET', url: '/delivery?shopId=demo_shop_1', headers },
       { what: `${who} settles an errand`, service: 'guide', method: 'POST', url: '/delivery', body: { action: 'settle', id: errand }, headers },
       { what: `${who} confirms an errand`, service: 'guide', method: 'POST', url: '/delivery', body: { action: 'delivered', id: errand, shopId: 'demo_shop_1' }, headers },
       { what: `${who} reads the labour requests`, service: 'guide', method: 'GET', url: '/work_requests', headers },
+      { what: `${who} reads a customer's orders`, service: 'guide', method: 'GET', url: '/stall_orders', headers: 'x-shop-key' in headers ? { 'x-order-key': headers['x-shop-key'] } : {} },
     ] satisfies Attempt[]),
   ];
 

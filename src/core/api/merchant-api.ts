@@ -25,6 +25,39 @@ export async function uploadImage(c: PlatformClient, dataUrl: string): Promise<s
   return url;
 }
 
+export interface PublishedDish {
+  id: number;
+  name: string;
+  price: number;
+  desc: string;
+  emoji: string;
+  img: string;
+}
+
+export interface StallMenu {
+  stallId: string;
+  name: string;
+  dishes: PublishedDish[];
+}
+
+/** Publishes the stall's whole menu for its customers; the owner's login token goes along. */
+export async function publishMenu(c: PlatformClient, token: string, stallId: string, dishes: readonly unknown[]): Promise<void> {
+  const path = '/stall_menu';
+  guideOk(path, await guide(c, path, { ...post({ stall_id: stallId, dishes }, DEFAULT_TIMEOUT_MS), headers: { Authorization: token } }));
+}
+
+/** A catalogue stall's published menu; dishes of another shape are left out. */
+export async function stallMenu(c: PlatformClient, stallId: string): Promise<StallMenu> {
+  const path = '/stall_menu';
+  const body = guideOk(path, await guide(c, `${path}?${new URLSearchParams({ stall_id: stallId }).toString()}`, get(DEFAULT_TIMEOUT_MS)));
+  const dishes = (recordsOf(body.dishes) ?? []).flatMap((d) => {
+    const price = numOf(d.price, null);
+    if (typeof d.id !== 'number' || textOf(d.name) === '' || price === null || price <= 0) return [];
+    return [{ id: d.id, name: textOf(d.name), price, desc: textOf(d.desc), emoji: textOf(d.emoji), img: textOf(d.img) }];
+  });
+  return { stallId, name: textOf(body.name), dishes };
+}
+
 export async function shopItems(c: PlatformClient): Promise<ShopItem[]> {
   const path = '/shop_items';
   const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
