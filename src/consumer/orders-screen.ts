@@ -49,6 +49,8 @@ const S = {
   progressSeq: 0,
   filter: 'all' as FilterKey,
   records: [] as OrderRecord[],
+  /** The list shows the built-in demo orders (nothing is stored). */
+  demo: false,
   /** Order number the review dialog is for. */
   commentNo: '',
   rating: 0,
@@ -87,7 +89,9 @@ export function switchTab(key: string, tab?: HTMLElement): void {
 }
 
 function load(): void {
-  S.records = listedOrders(docs.read('mirel_orders')).records;
+  const listed = listedOrders(docs.read('mirel_orders'));
+  S.records = listed.records;
+  S.demo = listed.demo;
 }
 
 const ACTION: Readonly<Record<OrderAction, { label: string; cls: string; run: (no: string) => void }>> = {
