@@ -4,7 +4,7 @@ import { ROOT, ensureBuilt, ensureChromium, ensureDependencies, ensurePostgres, 
 
 ensureDependencies();
 // The linter and the type-check first: they take seconds, the build and the browsers minutes.
-for (const step of [['npm', ['run', '-s', 'lint']], ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']]]) {
+for (const step of [['npm', ['run', '-s', 'lint']], ['npm', ['run', '-s', 'typecheck']]]) {
   const r = spawnSync(step[0], step[1], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

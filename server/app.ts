@@ -28,7 +28,7 @@ import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 import { tilesRoute } from './routes/storage/tiles.ts';
 import { TileCache } from './tiles/tile-cache.ts';
-import { amapTileUrl, cartoTileUrl } from '../src/map/map-view.ts';
+import { amapTileUrl, cartoTileUrl } from '../src/map/tile-urls.ts';
 import { ShopItemStore } from './shop-items/shop-item-store.ts';
 import { WorkRequestStore } from './work-requests/work-request-store.ts';
 import { geoChatRoute } from './routes/guide/geo-chat.ts';

@@ -28,7 +28,8 @@ export const USAGE = `usage: npm run operator -- <command>
   work-requests [list] | work-requests publish|reject <id> [shop]
                                              the review of labour requests
   uploads list [--all] [--limit N] | uploads hide|show <id>
-                                             real shots on the map`;
+                                             real shots on the map
+  backup <target folder>                     a consistent copy of the database and the pictures`;
 
 export interface OperatorContext {
   db: SqlDatabase;

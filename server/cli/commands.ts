@@ -1,8 +1,10 @@
 // The operator's subcommands, one table: each takes its arguments and the context of
 // one run (the server's database, its pictures' folder, a clock and two outputs) and
 // answers the exit code. The commands over stall applications, codes and payments are
-// `runOperator`'s; errands, labour requests and real shots have a subcommand each.
+// `runOperator`'s; errands, labour requests, real shots and the backup have a subcommand each.
 import type { SqlDatabase } from '../db/sql-database.ts';
+import type { ServerSettings } from '../settings.ts';
+import { runBackup } from './backup.ts';
 import { DeliveryStore } from '../delivery/delivery-store.ts';
 import { runOperator, USAGE } from '../operator.ts';
 import { runErrand } from '../ops/errand.ts';
@@ -13,6 +15,7 @@ import { WorkRequestStore } from '../work-requests/work-request-store.ts';
 
 export interface CliContext {
   db: SqlDatabase;
+  settings: ServerSettings;
   /** The pictures' folder the server keeps its private pictures under. */
   filesDir: string;
   now: () => number;
@@ -26,6 +29,7 @@ const SUBCOMMANDS: Record<string, Subcommand> = {
   errand: (args, c) => runErrand(args, new DeliveryStore(c.db, c.now), c.out, c.err),
   'work-requests': (args, c) => runReview(new WorkRequestStore(c.db), args, c.out),
   uploads: (args, c) => runUploadsCommand(new UploadStore(c.db, c.now), args, c.out, c.err),
+  backup: (args, c) => runBackup(args, c.settings, c.out, c.err),
 };
 
 export { USAGE };

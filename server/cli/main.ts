@@ -11,6 +11,7 @@ const db = await openDatabase(settings);
 try {
   process.exitCode = await runCommand(process.argv.slice(2), {
     db,
+    settings,
     filesDir: settings.filesDir || settings.dataDir,
     now: Date.now,
     out: (line) => console.log(line),

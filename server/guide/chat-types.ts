@@ -1,27 +1,6 @@
-// What /chat receives and answers, and the one rule every answer's action obeys:
-// only the four action types, with fields that name the stalls that were sent.
-import type { WireRule } from '../../src/guide/guide-brain.ts';
-
-export interface ChatTurn {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-/** One stall as the phone sends it (compact form); every field may be missing. */
-export type SentStall = Record<string, unknown>;
-
-export type GuideAction =
-  | { type: 'filter'; cat: string }
-  | { type: 'open'; shopId: string | number }
-  | { type: 'tour' }
-  | { type: 'clear' };
-
-export interface ChatAnswer {
-  reply: string;
-  action: GuideAction | null;
-  /** The built-in guide's whole rule answer, for the phone to show, speak and act on as its own. */
-  rule?: WireRule;
-}
+// The one rule every /chat answer's action obeys: only the four action types, with
+// fields that name the stalls that were sent.
+import type { GuideAction, SentStall } from '../../src/contract/chat.ts';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 

@@ -4,7 +4,8 @@
 // actions that pass `checkAction` go back to the phone.
 import OpenAI from 'openai';
 import { langLabel, type GuideLanguage } from '../../src/guide/languages.ts';
-import { checkAction, type ChatAnswer, type ChatTurn, type SentStall } from './chat-types.ts';
+import { checkAction } from './chat-types.ts';
+import type { ChatAnswer, ChatTurn, SentStall } from '../../src/contract/chat.ts';
 import { ALWAYS, type ModelGate } from '../plugins/budgets.ts';
 
 export interface ChatUpstreamOptions {
@@ -30,7 +31,7 @@ export function systemPrompt(shops: readonly SentStall[], lang: GuideLanguage): 
 }
 
 /** The reply and action in a model's text: its JSON object, or the whole text as the reply. */
-export function parseModelText(content: string, shops: readonly SentStall[]): ChatAnswer {
+export function parseModelText(content: string, shops: readonly SentStall[]): ChatAnswer<never> {
   const trimmed = content.trim();
   const start = trimmed.indexOf('{');
   const end = trimmed.lastIndexOf('}');
@@ -55,7 +56,7 @@ export class ChatUpstream {
     this.client = new OpenAI({ baseURL: opts.baseURL, apiKey: opts.apiKey || 'none', timeout: opts.timeoutMs, maxRetries: 0 });
   }
 
-  async answer(messages: readonly ChatTurn[], shops: readonly SentStall[], lang: GuideLanguage): Promise<ChatAnswer> {
+  async answer(messages: readonly ChatTurn[], shops: readonly SentStall[], lang: GuideLanguage): Promise<ChatAnswer<never>> {
     if (!(await (this.opts.gate ?? ALWAYS)())) throw Object.assign(new Error('the model budget of this minute is spent'), { name: 'ModelBudgetSpent' });
     const res = await this.client.chat.completions.create({
       model: this.opts.model,

@@ -4,13 +4,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, extname } from 'node:path';
+import { noCacheScreenFiles } from '../../src/core/screens.ts';
 
 export const DOCS_PREFIX = '/quor-cloud/docs/';
 
-/** Screens (base name of an .html file, any folder) that are always loaded afresh. */
-export const NO_CACHE_SCREENS: ReadonlySet<string> = new Set([
-  '任务发布', '对账', '服务项目', 'index', 'shop', 'stall', '夜市地图', '跑腿发单',
-]);
+/** Screens (base name of an .html file, any folder) that are always loaded afresh, as their rows say. */
+const NO_CACHE_SCREENS: ReadonlySet<string> = noCacheScreenFiles();
 
 export const NO_CACHE = 'no-cache, no-store, must-revalidate';
 /** Other pages and unhashed files: kept, but checked with the server on every use. */

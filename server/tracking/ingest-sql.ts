@@ -9,6 +9,7 @@ import type { SqlRunner } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
+import { DAILY_BUMP_CAP } from '../../src/contract/track.ts';
 import { byText, HOT_WINDOW_DAYS } from './hot-counts.ts';
 import type { Batch } from './group-commit.ts';
 
@@ -19,8 +20,6 @@ import type { Batch } from './group-commit.ts';
  */
 export const DEMO_IDS: ReadonlySet<string> = new Set(DEMO_SHOP_ID);
 
-/** Counted bumps one session may add to one stall, per counter, per market day. */
-export const DAILY_BUMP_CAP = 5;
 export interface IngestResult {
   stored: number;
   /** Already stored by an earlier delivery of the same batch. */

@@ -3,17 +3,7 @@
 // event to skip instead of throwing.
 import { isPlainText } from '../plain-text.ts';
 
-export const TRACK_EVENT_NAMES = [
-  'map_click',
-  'zone_click',
-  'poi_view',
-  'poi_nav',
-  'rank_click',
-  'guide_rec',
-  'chat_ask',
-] as const;
-
-export type TrackEventName = (typeof TRACK_EVENT_NAMES)[number];
+import { TRACK_EVENT_NAMES, type TrackEventName } from '../../src/contract/track.ts';
 
 /** The stall counters an event bumps: views (phone's tkClicks) and AI recommendations (tkRecs). */
 export type TrackCounter = 'view' | 'rec';

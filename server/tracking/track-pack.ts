@@ -1,5 +1,6 @@
 // The group of batches as it crosses to the writer thread.
-import type { ParsedTrackEvent, TrackEventName } from './track-event.ts';
+import type { ParsedTrackEvent } from './track-event.ts';
+import type { TrackEventName } from '../../src/contract/track.ts';
 import type { Batch } from './group-commit.ts';
 
 /** Fields of one event in a packed group, in order. */

@@ -10,7 +10,7 @@ import { commitWithRetry } from './commit-retry.ts';
 import { TrackIngest, type IngestResult } from './ingest-sql.ts';
 import { hotCounts, type HotEntry } from './hot-counts.ts';
 
-export { DAILY_BUMP_CAP, DEMO_IDS, type IngestResult } from './ingest-sql.ts';
+export { DEMO_IDS, type IngestResult } from './ingest-sql.ts';
 export { HOT_WINDOW_DAYS, type HotEntry } from './hot-counts.ts';
 export type { Batch, GroupCommitter, GroupOutcome } from './group-commit.ts';
 

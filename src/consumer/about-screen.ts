@@ -2,12 +2,11 @@
 // against the server's version file (packaged mode only offers a download).
 import './about-screen.css';
 import { byId, setText } from '../core/dom.ts';
-import { createNotice } from '../core/notice.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { pagePlatform } from '../core/page-platform.ts';
 import { isPlatformError } from '../core/platform-error.ts';
 import { version, type VersionManifest } from '../core/api/storage-api.ts';
-import { consumerScreen } from './consumer-screen.ts';
+import './consumer.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { CUR_VER, CUR_VER_ROW, PRODUCT_VER_ROW, isNewRelease, isPackageUrl, storedVersionUpdate } from './version-model.ts';
 
 export const ABOUT_TEXTS = {
@@ -30,9 +29,7 @@ export const ABOUT_TEXTS = {
   invalidRow: '版本信息不完整',
 } as const;
 
-const { row, docs, online } = consumerScreen('关于');
-const toast = createNotice(row, byId('toastBox'));
-const platform = pagePlatform('setting');
+const { docs, online, toast, platform } = setupScreen('关于', { noticeBox: 'toastBox' });
 
 const el = {
   latest: byId('latestVer'),

@@ -3,13 +3,12 @@
 import './cart-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
-import { createNotice } from '../core/notice.ts';
-import { consumerScreen } from './consumer-screen.ts';
+import './consumer.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import {
   CART_SHOPS, DELIVERY_FEE_CENTS, buildGroupOrder, calcCart, cartOrder, catalogueShop, readCart, removePortion, addPortion, shopNameOf,
   isStallShopId, stallCartShop, type Cart, type CartFigures, type CartGoods, type CartShop, type GroupOrder,
 } from './cart-model.ts';
-import { pagePlatform } from '../core/page-platform.ts';
 import { stallMenu } from '../core/api/merchant-api.ts';
 import { submitStallOrder } from '../core/api/stall-order-api.ts';
 import { orderKey } from '../core/shop-key.ts';
@@ -36,10 +35,7 @@ export const CART_TEXTS = {
   rows: { no: '聚合单号', shops: '拼单店铺', pieces: '子单数量', goods: '餐费合计', fee: '配送费', total: '实付总额', split: '配送费平摊明细：' },
 } as const;
 
-const { row, docs } = consumerScreen('跨店拼单购物车');
-const toast = createNotice(row, byId('toastBox'));
-
-const platform = pagePlatform('page');
+const { docs, toast, platform } = setupScreen('跨店拼单购物车', { noticeBox: 'toastBox' });
 
 const S = {
   /** The tabs: catalogue stalls whose menus came first, then the built-in shops. */

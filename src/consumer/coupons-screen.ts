@@ -3,9 +3,9 @@
 // and the texts say so.
 import './coupons-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import { createNotice } from '../core/notice.ts';
 import { hrefTo } from '../core/links.ts';
-import { consumerScreen } from './consumer-screen.ts';
+import './consumer.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { COUPON_OFFERS, claim, isClaimed, offerFace, sortedOffers, type CouponOffer } from './coupons-model.ts';
 import { isPlainObject } from '../core/shape.ts';
 
@@ -27,8 +27,7 @@ export const COUPON_TEXTS = {
   open: (o: CouponOffer) => `${o.shop} ${o.raw}，去下单`,
 } as const;
 
-const { row, docs, online } = consumerScreen('领券中心');
-const toast = createNotice(row);
+const { docs, online, toast } = setupScreen('领券中心');
 
 const el = {
   list: byId('couponList'),

@@ -4,17 +4,14 @@
 import '../merchant/merchant.css';
 import './errand-screen.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { createDelivery as postDelivery, deliveries, deliveryAction } from '../core/api/delivery-api.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
-import { Documents } from '../core/store.ts';
 import { shopKey } from '../core/shop-key.ts';
 import { checkErrand, ERRAND_ETAS, ERRAND_TEXTS as T, ERRAND_TYPES, errandCard, SHOP_ID, type ErrandType } from './errand-model.ts';
 
-const ROW = screenRow('跑腿发单');
+const { row: ROW, docs, platform, toast } = setupScreen('跑腿发单');
 
 const S = {
   type: 'food' as ErrandType,
@@ -23,10 +20,8 @@ const S = {
   listSeq: 0,
 };
 
-const platform = pagePlatform('page');
 /** Names this phone's shop to the server: its errands, and the contacts in them, are this phone's alone. */
-const SHOP_KEY = shopKey(new Documents());
-const toast = createNotice(ROW);
+const SHOP_KEY = shopKey(docs);
 
 const el = {
   form: byId<HTMLFormElement>('errandForm'),

@@ -3,16 +3,15 @@
 // asked for the same place, scored by the same rules, so both show the same order.
 import './home-screen.css';
 import { byId } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
-import { isOnline } from '../core/endpoints.ts';
-import { screenRow } from '../core/screens.ts';
-import { mountBar } from '../core/bars.ts';
 import { openHref } from '../core/navigation.ts';
-import { pagePlatform } from '../core/page-platform.ts';
-import { hot, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { setupScreen } from '../core/screen-setup.ts';
+import { hot, hotEntriesOf, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { keptList, olderKept, withKeptCopy } from '../core/kept-answers.ts';
+import { showKeptMark } from '../core/kept-mark.ts';
+import { recordsOf } from '../core/shape.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
-import { buildCatalogue, sortCatalogue } from '../stalls/catalogue.ts';
+import { buildCatalogue, keepRecords, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
 import { computeHotRank, serverStatsOf } from '../stalls/hot-rank.ts';
 import type { ServerStats } from '../stalls/hot-rank.ts';
@@ -21,16 +20,15 @@ import { Tracker } from '../map/tracking.ts';
 import type { StallRecord } from '../stalls/stall-record.ts';
 import { startPosition } from './start-position.ts';
 
-const ROW = screenRow('h5-customer/index');
 
 export const HOME_TEXTS = Object.freeze({
   rankTab: 'rank',
   rankDocTitle: '必吃榜 TOP10 · Orvanta',
 });
 
-const docs = new Documents();
-// The map's host rule, so both screens read the same catalogue.
-const platform = pagePlatform('setting');
+const rankTab = new URLSearchParams(location.search).get('tab') === HOME_TEXTS.rankTab;
+// The rank list is the bar's own tab.
+const { docs, platform } = setupScreen('h5-customer/index', { bar: { kind: 'consumer', current: rankTab ? '必吃榜' : '首页' } });
 
 const tracker = new Tracker({
   docs,
@@ -46,8 +44,11 @@ const tracker = new Tracker({
   },
 });
 
-/** The ranking's catalogue, nearest first, for the map's start-up place. */
-async function loadCatalogue(): Promise<StallRecord[]> {
+/** When a part of the ranking is the phone's kept copy: the time it was fetched. */
+type Drawn<T> = { value: T; keptAt: number | null };
+
+/** The ranking's catalogue, nearest first, for the map's start-up place; with no answer, the last list kept. */
+async function loadCatalogue(): Promise<Drawn<StallRecord[]>> {
   const pos = await startPosition({
     docs,
     hasNativeGps: () => nativeShell.hasGps(),
@@ -55,19 +56,23 @@ async function loadCatalogue(): Promise<StallRecord[]> {
     geolocation: () => ('geolocation' in navigator && navigator.geolocation ? navigator.geolocation : null),
   });
   let records: unknown[] | null = null;
+  let keptAt: number | null = null;
   try {
-    records = await shopList(platform, pos ?? FALLBACK_CENTER);
+    const got = await withKeptCopy(docs, 'shops', async () => keepRecords(await shopList(platform, pos ?? FALLBACK_CENTER)), recordsOf);
+    records = got.value;
+    keptAt = got.keptAt;
   } catch {
     records = null;
   }
-  return sortCatalogue(buildCatalogue(records), pos);
+  return { value: sortCatalogue(buildCatalogue(records), pos), keptAt };
 }
 
-async function loadServerStats(): Promise<ServerStats> {
+async function loadServerStats(): Promise<Drawn<ServerStats>> {
   try {
-    return serverStatsOf(await hot(platform));
+    const got = await withKeptCopy(docs, 'hot', () => hot(platform), keptList(hotEntriesOf));
+    return { value: serverStatsOf(got.value), keptAt: got.keptAt };
   } catch {
-    return null;
+    return { value: null, keptAt: null };
   }
 }
 
@@ -83,16 +88,15 @@ function openRanked(stall: StallRecord): void {
 
 async function showRank(): Promise<void> {
   const [shops, stats] = await Promise.all([loadCatalogue(), loadServerStats()]);
-  const entries = computeHotRank({ shops, serverStats: stats, clicks: docs.read('tkClicks'), recsDoc: docs.read('tkRecs') });
+  const entries = computeHotRank({ shops: shops.value, serverStats: stats.value, clicks: docs.read('tkClicks'), recsDoc: docs.read('tkRecs') });
   renderRank(byId('homeRankList'), entries, openRanked);
+  showKeptMark(byId('homeRankOffline'), olderKept(shops.keptAt, stats.keptAt));
 }
 
 function start(): void {
-  const rankTab = new URLSearchParams(location.search).get('tab') === HOME_TEXTS.rankTab;
   byId('homeView').hidden = rankTab;
   byId('rankView').hidden = !rankTab;
   if (rankTab) document.title = HOME_TEXTS.rankDocTitle;
-  mountBar({ kind: 'consumer', current: rankTab ? '必吃榜' : '首页' }, ROW.side, isOnline(location));
   if (rankTab) void showRank();
 }
 

@@ -3,8 +3,8 @@
 import './invite-screen.css';
 import { byId, h, setText } from '../core/dom.ts';
 import { hrefTo } from '../core/links.ts';
-import { createNotice } from '../core/notice.ts';
-import { consumerScreen } from './consumer-screen.ts';
+import './consumer.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { shareLink } from './invite-model.ts';
 
 export const INVITE_TEXTS = {
@@ -12,8 +12,7 @@ export const INVITE_TEXTS = {
   copyFailed: '复制失败，请长按链接手动复制',
 } as const;
 
-const { row, online } = consumerScreen('邀请有礼');
-const toast = createNotice(row);
+const { online, toast } = setupScreen('邀请有礼');
 
 const S = { link: '' };
 

@@ -4,12 +4,12 @@
 import './my-screen.css';
 import { byId, setText } from '../core/dom.ts';
 import { hrefTo } from '../core/links.ts';
-import { pagePlatform } from '../core/page-platform.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 import { version } from '../core/api/storage-api.ts';
 import { isPlainObject } from '../core/shape.ts';
 import type { Documents } from '../core/store.ts';
-import { consumerScreen } from './consumer-screen.ts';
+import './consumer.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { CUR_VER, isNewRelease } from './version-model.ts';
 
 export const MY_TEXTS = {
@@ -19,7 +19,7 @@ export const MY_TEXTS = {
   newRelease: (v: string) => `🆕 发现新版本 v${v}`,
 } as const;
 
-const { docs, online } = consumerScreen('我的');
+const { docs, online, platform } = setupScreen('我的');
 
 export function myCounts(d: Documents): { orders: number; coupons: number; reviews: number; newcomer: boolean } {
   const coupons = d.read('mirel_coupons');
@@ -39,7 +39,6 @@ export function goUploadHref(): string {
 /** Packaged only: the server's pages are always current. */
 async function releaseNotice(): Promise<void> {
   if (online) return;
-  const platform = pagePlatform('setting');
   let v: string;
   try {
     v = (await version(platform)).version;

@@ -3,13 +3,12 @@
 import './orders-screen.css';
 import { byId, fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
-import { createNotice } from '../core/notice.ts';
 import { openHref, openScreen } from '../core/navigation.ts';
 import type { ScreenTarget } from '../core/screens.ts';
-import { consumerScreen } from './consumer-screen.ts';
+import './consumer.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { messageBox } from '../core/message-box.ts';
 import { readCart, shopNameOf } from './cart-model.ts';
-import { pagePlatform } from '../core/page-platform.ts';
 import { orderKey } from '../core/shop-key.ts';
 import { myStallOrders, submitStallOrder, type MyStallOrder } from '../core/api/stall-order-api.ts';
 import { progressLines, stallOrderOf, stallOrdersIn, unsentOrders } from './stall-orders-model.ts';
@@ -37,10 +36,7 @@ export const ORDER_TEXTS = {
   star: (n: number) => `${n}星`,
 } as const;
 
-const { row, docs } = consumerScreen('订单列表');
-const toast = createNotice(row);
-
-const platform = pagePlatform('page');
+const { docs, toast, platform } = setupScreen('订单列表');
 
 const S = {
   /** The stalls' progress on this phone's orders, as the platform last told it. */

@@ -4,6 +4,7 @@
 // Only answers that say nothing about one person are kept; a refusal from a server
 // that did answer falls back as before.
 import { isPlatformError } from './platform-error.ts';
+import { recordsOf } from './shape.ts';
 import type { Documents } from './store.ts';
 
 export const KEPT_KEYS = {
@@ -70,4 +71,18 @@ export async function withKeptCopy<T>(
     if (value === null) throw e;
     return { value, keptAt: stored.at as number };
   }
+}
+
+/** A kept list read back as the wire's reader reads it (`read`); anything but a list is no copy. */
+export function keptList<T>(read: (list: Record<string, unknown>[]) => T): (stored: unknown) => T | null {
+  return (stored) => {
+    const list = recordsOf(stored);
+    return list && read(list);
+  };
+}
+
+/** The older of two copies' times (null for a fresh answer): what a view drawn from both is as old as. */
+export function olderKept(a: number | null, b: number | null): number | null {
+  if (a === null) return b;
+  return b === null ? a : Math.min(a, b);
 }

@@ -126,7 +126,7 @@ export async function send(c: PlatformClient, base: string, path: string, o: Sen
     ctrl.abort();
   }, o.timeoutMs);
   const headers: Record<string, string> = { ...o.headers };
-  let body: BodyInit | undefined;
+  let body: RequestInit['body'];
   if (o.form) body = o.form;
   else if (o.json !== undefined) {
     headers['Content-Type'] = 'application/json';

@@ -1,5 +1,6 @@
-// What each screen sets differently on the shared foundation: title, host rule,
-// services, notice, back controls and bar. One row per screen, read once at load.
+// What each screen sets differently on the shared foundation: host rule, notice,
+// back controls, bar and caching. One row per screen, read once at load by
+// `setupScreen` (screen-setup.ts); the server reads `noCache`.
 
 /**
  * Folder a screen file lives in: the consumer folder, the merchant tool folder, or
@@ -13,8 +14,6 @@ export type Side = 'customer' | 'promoter' | 'merchant';
  * 'own': the screen has a base of its own in the settings (merchant self-registration).
  */
 export type ScreenHostRule = 'page' | 'setting' | 'none' | 'own';
-
-export type ServiceName = 'guide' | 'storage' | 'rest';
 
 export interface NoticeSetup {
   /** 'dialog': blocking dialogs instead of notices; 'none': the screen shows no notices. */
@@ -53,13 +52,14 @@ export type BarSetup =
 
 export interface ScreenRow {
   side: Side;
-  title: string;
   host: ScreenHostRule;
-  bases: readonly ServiceName[];
   notice: NoticeSetup;
   back: readonly BackControl[];
   bar: BarSetup;
-  /** Served with "no-cache, no-store, must-revalidate" so a changed screen loads afresh. */
+  /**
+   * Served with "no-cache, no-store, must-revalidate" so a changed screen loads afresh
+   * (the server matches the file name in any folder: see `noCacheScreenFiles`).
+   */
   noCache: boolean;
 }
 
@@ -82,107 +82,109 @@ const LINK_MERCHANT_HOME: BackControl = { kind: 'link', to: MERCHANT_HOME };
 
 export const SCREENS = {
   'h5-promoter/任务发布': {
-    side: 'promoter', title: '用工申请 · Orvanta商家版', host: 'page', bases: ['guide'],
+    side: 'promoter', host: 'page',
     notice: stacking(2200), back: [GO_BACK_PROMOTER], bar: { kind: 'merchant-tools', current: '用工' }, noCache: true,
   },
   'h5-promoter/入驻开店': {
-    side: 'promoter', title: '免费入驻 - Orvanta', host: 'own', bases: ['rest'],
+    side: 'promoter', host: 'own',
     notice: stacking(2000, 'centre', true), back: [GO_BACK_TO_CUSTOMER], bar: { kind: 'none' }, noCache: false,
   },
   // Also sends each application to the guide service, so staff can get in touch.
   'h5-promoter/合作入驻': {
-    side: 'promoter', title: '合作入驻 · Orvanta', host: 'page', bases: ['guide'],
+    side: 'promoter', host: 'page',
     notice: stacking(2200, 'bottom'), back: [GO_BACK_PROMOTER], bar: { kind: 'none' }, noCache: false,
   },
   'h5-promoter/实拍上传': {
-    side: 'promoter', title: '实拍上传 · 夜市地图 - Orvanta', host: 'page', bases: ['guide'],
+    side: 'promoter', host: 'page',
     notice: stacking(2200, 'centre', true),
     back: [GO_BACK_TO_CUSTOMER, { kind: 'history-else', fallback: CUSTOMER_INDEX, name: 'goBack' }],
     bar: { kind: 'own' }, noCache: false,
   },
   'h5-promoter/对账': {
-    side: 'promoter', title: '对账结算 · Orvanta商家版', host: 'none', bases: [],
+    side: 'promoter', host: 'none',
     notice: NO_NOTICE, back: [GO_BACK_PROMOTER], bar: { kind: 'merchant-tools', current: '对账' }, noCache: true,
   },
   'h5-promoter/我的摊位': {
-    side: 'promoter', title: '我的摊位 · 实时热度 - Orvanta', host: 'page', bases: ['guide'],
+    side: 'promoter', host: 'page',
     notice: stacking(2000, 'centre', true), back: [GO_BACK_TO_CUSTOMER], bar: { kind: 'none' }, noCache: false,
   },
   'h5-promoter/推广员中心': {
-    side: 'promoter', title: '推广员中心 - Orvanta', host: 'page', bases: ['guide'],
+    side: 'promoter', host: 'page',
     notice: stacking(2000, 'centre', true), back: [GO_BACK_TO_CUSTOMER], bar: { kind: 'none' }, noCache: false,
   },
   'h5-promoter/服务项目': {
-    side: 'promoter', title: '平台体验卡 · Orvanta商家版', host: 'page', bases: ['guide'],
+    side: 'promoter', host: 'page',
     notice: stacking(2200), back: [GO_BACK_PROMOTER], bar: { kind: 'merchant-tools', current: '项目' }, noCache: true,
   },
   'h5-promoter/核销台': {
-    side: 'promoter', title: '核销台 · Orvanta商家', host: 'none', bases: [],
+    side: 'promoter', host: 'none',
     notice: stacking(2200, 'bottom'), back: [GO_BACK_PROMOTER], bar: { kind: 'none' }, noCache: false,
   },
   'h5-promoter/菜品管理': {
-    side: 'promoter', title: '菜品管理 - Orvanta商家版', host: 'page', bases: ['guide'],
+    side: 'promoter', host: 'page',
     notice: DIALOGS, back: [GO_BACK_PROMOTER], bar: { kind: 'none' }, noCache: false,
   },
   'h5-promoter/优惠券管理': {
-    side: 'promoter', title: '优惠券管理 - Orvanta商家版', host: 'none', bases: [],
+    side: 'promoter', host: 'none',
     notice: NO_NOTICE, back: [{ kind: 'history-else', fallback: STALL_WORKBENCH, name: 'back' }], bar: { kind: 'none' }, noCache: false,
   },
   // The merchant edition home: the top index of both trees. The workbenches stay
   // beside the consumer screens they link to (关于, 跑腿发单).
   index: {
-    side: 'merchant', title: 'Orvanta · 商家版', host: 'none', bases: [],
+    side: 'merchant', host: 'none',
     notice: NO_NOTICE, back: [], bar: { kind: 'none' }, noCache: true,
   },
   // The consumer home that the consumer bar and back controls name `index`.
   'h5-customer/index': {
-    side: 'customer', title: 'Orvanta · 逛夜市', host: 'setting', bases: ['guide', 'rest'],
-    notice: NO_NOTICE, back: [], bar: { kind: 'consumer', current: '首页' }, noCache: false,
+    side: 'customer', host: 'setting',
+    notice: NO_NOTICE, back: [], bar: { kind: 'consumer', current: '首页' }, noCache: true,
   },
   shop: {
-    side: 'customer', title: 'Orvanta · 实体商家', host: 'page', bases: ['guide'],
+    side: 'customer', host: 'page',
     notice: stacking(2200), back: [LINK_MERCHANT_HOME], bar: { kind: 'shop' }, noCache: true,
   },
   stall: {
-    side: 'customer', title: 'Orvanta · 摆摊商家', host: 'page', bases: ['guide'],
+    side: 'customer', host: 'page',
     notice: stacking(2200), back: [LINK_MERCHANT_HOME], bar: { kind: 'stall' }, noCache: true,
   },
   关于: {
-    side: 'customer', title: '关于Orvanta', host: 'setting', bases: ['storage'],
+    side: 'customer', host: 'setting',
     notice: stacking(2400, 'centre', true), back: [], bar: { kind: 'consumer', current: '我的' }, noCache: false,
   },
   夜市地图: {
-    side: 'customer', title: '夜市地图 · AI 地摊导游 - Orvanta', host: 'setting', bases: ['guide', 'rest', 'storage'],
+    side: 'customer', host: 'setting',
     notice: single(2400, 'bottom'),
     back: [BACK_ELSE_INDEX, { kind: 'always', to: CUSTOMER_INDEX, name: 'home' }],
     bar: { kind: 'none' }, noCache: true,
   },
   夜市街: {
-    side: 'customer', title: '正在前往夜市地图…', host: 'none', bases: [],
+    side: 'customer', host: 'none',
     notice: NO_NOTICE, back: [], bar: { kind: 'none' }, noCache: false,
   },
   我的: {
-    side: 'customer', title: '我的 · Orvanta', host: 'setting', bases: ['storage'],
+    side: 'customer', host: 'setting',
     notice: NO_NOTICE, back: [LINK_INDEX], bar: { kind: 'consumer', current: '我的' }, noCache: false,
   },
+  // Reads the stalls' progress on this phone's orders.
   订单列表: {
-    side: 'customer', title: '我的订单 - Orvanta', host: 'none', bases: [],
+    side: 'customer', host: 'page',
     notice: single(2200, 'bottom'), back: [ALWAYS_INDEX], bar: { kind: 'consumer', current: '订单' }, noCache: false,
   },
   跑腿发单: {
-    side: 'customer', title: 'Orvanta · 跑腿发单', host: 'page', bases: ['guide'],
+    side: 'customer', host: 'page',
     notice: stacking(2200), back: [{ kind: 'link', to: { side: 'customer', screen: 'shop' } }], bar: { kind: 'none' }, noCache: true,
   },
+  // Reads the stalls' menus and sends the orders to them.
   跨店拼单购物车: {
-    side: 'customer', title: '跨店拼单 - Orvanta', host: 'none', bases: [],
+    side: 'customer', host: 'page',
     notice: stacking(2000, 'centre', true), back: [ALWAYS_INDEX], bar: { kind: 'none' }, noCache: false,
   },
   邀请有礼: {
-    side: 'customer', title: '邀请有礼 - Orvanta', host: 'none', bases: [],
+    side: 'customer', host: 'none',
     notice: single(2200, 'bottom'), back: [BACK_ELSE_INDEX], bar: { kind: 'consumer', current: null }, noCache: false,
   },
   领券中心: {
-    side: 'customer', title: '领券中心 - Orvanta', host: 'none', bases: [],
+    side: 'customer', host: 'none',
     notice: single(2200, 'bottom'), back: [BACK_ELSE_INDEX], bar: { kind: 'consumer', current: '领券' }, noCache: false,
   },
 } as const satisfies Record<string, ScreenRow>;
@@ -198,4 +200,9 @@ export function screenRow(name: ScreenName): ScreenRow {
 export function screenFile(name: ScreenName): string {
   const slash = name.lastIndexOf('/');
   return slash < 0 ? name : name.slice(slash + 1);
+}
+
+/** File names of the screens always loaded afresh; one name covers that file in every folder. */
+export function noCacheScreenFiles(): ReadonlySet<string> {
+  return new Set((Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].noCache).map(screenFile));
 }

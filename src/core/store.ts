@@ -73,7 +73,7 @@ export function isTextKey(key: DocKey): boolean {
 /** The browser's store, or null where it is unavailable (disabled storage, sandboxed frames). */
 export function browserStore(): KeyValueStore | null {
   try {
-    return globalThis.localStorage ?? null;
+    return (globalThis as { localStorage?: KeyValueStore }).localStorage ?? null;
   } catch {
     return null;
   }

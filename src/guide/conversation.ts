@@ -4,7 +4,8 @@
 // load re-sorts the list, and a position can name another stall a second later.
 import { catOf, couponList, salesOf, textOf } from '../stalls/stall-record.ts';
 import type { StallRecord } from '../stalls/stall-record.ts';
-import { cutUnits, type ChatTurn, type GuideAction } from '../core/api/guide-api.ts';
+import { cutUnits } from '../core/api/guide-api.ts';
+import type { ChatTurn, GuideAction } from '../contract/chat.ts';
 
 /** Turns the history keeps (turns). */
 export const HISTORY_MAX = 12;

@@ -4,7 +4,7 @@
 // the whole rule answer along (`rule`), with stalls named by their position in the
 // list the phone sent, so the phone shows, speaks and acts exactly as it would have
 // on its own; any other reader of `/chat` still gets a plain `reply` and `action`.
-import type { ChatTurn, GuideAction } from '../core/api/guide-api.ts';
+import type { ChatAnswer, ChatTurn, GuideAction } from '../contract/chat.ts';
 import { textOf, type StallRecord } from '../stalls/stall-record.ts';
 import { enc } from './encyclopedia.ts';
 import { introText } from './intro.ts';
@@ -51,12 +51,8 @@ export function stallOfCompact(c: Readonly<Record<string, unknown>>): StallRecor
 
 // ---- The built-in guide's `/chat` answer.
 
-export interface BuiltInChatAnswer {
-  reply: string;
-  action: GuideAction | null;
-  /** The whole rule answer; absent for a map-tap prompt, which is answered as a place. */
-  rule?: WireRule;
-}
+/** Its `rule` is the whole rule answer; absent for a map-tap prompt, which is answered as a place. */
+export type BuiltInChatAnswer = ChatAnswer<WireRule>;
 
 /** Opens an identified stall; a stall without an id (a built-in one) is found by its name. */
 function showStall(s: StallRecord): GuideAction | null {

@@ -3,7 +3,8 @@
 // itself (markers, card, tour) is reached only through the injected operations.
 import { fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
-import { cutUnits, type ChatAnswer, type ChatTurn, type GuideAction } from '../core/api/guide-api.ts';
+import { cutUnits } from '../core/api/guide-api.ts';
+import type { ChatAnswer, ChatTurn, GuideAction } from '../contract/chat.ts';
 import type { StallRecord } from '../stalls/stall-record.ts';
 import type { RuleResult } from './rule-answer.ts';
 import { fromWire } from './rule-wire.ts';

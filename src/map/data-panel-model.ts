@@ -6,7 +6,7 @@ import type { Documents } from '../core/store.ts';
 import { textOf } from '../stalls/stall-record.ts';
 import type { StallRecord } from '../stalls/stall-record.ts';
 import { EVT_NAME, countStats, dayKey, normShopId } from './tracking.ts';
-import type { TrackEventName } from './tracking.ts';
+import type { TrackEventName } from '../contract/track.ts';
 
 /** Order of the rows of today's counts. */
 export const PANEL_EVENT_ORDER: readonly TrackEventName[] = Object.freeze([

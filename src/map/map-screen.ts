@@ -3,16 +3,13 @@
 import './map-screen.css';
 import '../guide/guide.css';
 import { byId, h, fill, setText } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { isOnline, resolveBases, resolveHost } from '../core/endpoints.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { runBackControl, openHref } from '../core/navigation.ts';
-import { hrefTo } from '../core/links.ts';
-import { createPlatform } from '../core/platform.ts';
+import { isOnline } from '../core/endpoints.ts';
+import { setupScreen } from '../core/screen-setup.ts';
+import { openHref } from '../core/navigation.ts';
 import { hot, hotEntriesOf, shopList, stallStatuses, track as sendTrack, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
-import { offlineMark, withKeptCopy } from '../core/kept-answers.ts';
+import { keptList, withKeptCopy } from '../core/kept-answers.ts';
+import { showKeptMark } from '../core/kept-mark.ts';
 import { recordsOf } from '../core/shape.ts';
 import { chat, ttsUrl } from '../core/api/guide-api.ts';
 import { langOf, voiceOf, type GuideLanguage } from '../guide/lang-codes.ts';
@@ -33,11 +30,18 @@ import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
 import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
-import type { TrackEventName } from './tracking.ts';
+import type { TrackEventName } from '../contract/track.ts';
 import { POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
-const ROW = screenRow('夜市地图');
+// The header's back and home buttons run the row's two back controls.
+// The guide's model and speech calls name the phone by its tracking session (read when a call is made).
+const { docs, platform, toast } = setupScreen('夜市地图', {
+  backIds: ['btnBack', 'btnHome'],
+  notice: { slideUp: true },
+  platform: { phoneKey: (): string => tracker.session },
+});
+const BASES = platform.bases;
 
 export const MAP_TEXTS = {
   fileBanner: '⚠️ 当前是文件方式打开，地图与定位需通过 ',
@@ -48,7 +52,7 @@ export const MAP_TEXTS = {
 
 /** The screen-wide state every module of the map reads. */
 const S = {
-  docs: new Documents(),
+  docs,
   /** Only values of the language and voice tables; anything else stored reads as the default. */
   guideLang: 'zh' as GuideLanguage,
   guideVoice: 'shunv' as string,
@@ -61,11 +65,6 @@ const S = {
 };
 
 const location_ = { protocol: location.protocol, hostname: location.hostname };
-const HOST = resolveHost(location_, 'setting', SETTINGS);
-const BASES = resolveBases(location_, HOST, SETTINGS);
-// The guide's model and speech calls name the phone by its tracking session (read when a call is made).
-const platform = createPlatform(BASES, undefined, { phoneKey: () => tracker.session });
-const toast = createNotice(ROW, null, { slideUp: true });
 
 // Merchants' real shots and the street view are not needed before the list fills:
 // they load with the card, ahead of the first tap, or when the uploads are asked.
@@ -412,24 +411,11 @@ export async function loadShops(position: LatLng | null): Promise<void> {
   renderShops();
 }
 
-/** A kept list read back as the wire's reader reads it; anything but a list is no copy. */
-function keptList<T>(read: (list: Record<string, unknown>[]) => T): (stored: unknown) => T | null {
-  return (stored) => {
-    const list = recordsOf(stored);
-    return list && read(list);
-  };
-}
-
-/** "离线 · 上次更新 {time}" beside what a kept copy drew; hidden for a fresh answer. */
-function showKept(mark: HTMLElement, keptAt: number | null): void {
-  mark.hidden = keptAt === null;
-  mark.textContent = keptAt === null ? '' : offlineMark(keptAt, Date.now());
-}
 
 export function renderShops(): void {
   S.shops = sortCatalogue(S.shops, S.userLatLng);
   el.count.textContent = countLine(S.shops.length);
-  showKept(el.shopsOffline, S.shopsKeptAt);
+  showKeptMark(el.shopsOffline, S.shopsKeptAt);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
   markers.renderMarkers();
   card?.catalogueChanged(S.shops);
@@ -511,7 +497,7 @@ const rankDeps = (): MapRankDeps => ({
   view: () => S.view,
   fetchHot: async () => {
     const got = await withKeptCopy(S.docs, 'hot', () => hot(platform), keptList(hotEntriesOf));
-    showKept(el.rankOffline, got.keptAt);
+    showKeptMark(el.rankOffline, got.keptAt);
     return got.value;
   },
   countTap: (s) => {
@@ -625,9 +611,6 @@ function showFileBanner(): void {
 }
 
 function wireControls(): void {
-  byId('btnBack').addEventListener('click', () => runBackControl('customer', ROW.back[0]!));
-  // The consumer home by the one rule the back controls follow too (packaged: 首页, not the merchant home).
-  byId('btnHome').addEventListener('click', () => openHref(hrefTo('customer', { side: 'customer', screen: 'index' }, isOnline(location))));
   byId('btnRelocate').addEventListener('click', () => locator.locate(true));
   byId('btnLocate').addEventListener('click', () => locator.locate(true));
   byId('btnPick').addEventListener('click', () => locator.openLocPicker());

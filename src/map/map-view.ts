@@ -1,30 +1,13 @@
 // The slippy map: Leaflet loaded lazily, the road tiles and their one-time fallback.
 import type * as Leaflet from 'leaflet';
-import { SETTINGS } from '../core/settings.ts';
 import type { LatLng } from '../stalls/stall-record.ts';
 import { TILE_FAIL_LIMIT } from './positioning.ts';
+import { amapTileUrl, cartoTileUrl, proxiedTileUrl } from './tile-urls.ts';
 
 export type LeafletNS = typeof Leaflet;
 
 /** Smooth moves of the view (s). */
 export const FLY_SECONDS = 0.7;
-
-export function amapTileUrl(host = SETTINGS.amapTileHost): string {
-  return `https://${host}/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}`;
-}
-
-/** `{r}` becomes Leaflet's high-density suffix ("@2x") on high-density screens. */
-export function cartoTileUrl(host = SETTINGS.cartoTileHost): string {
-  return `https://${host}/rastertiles/voyager/{z}/{x}/{y}{r}.png`;
-}
-
-/**
- * The same tiles through the storage service's cache (`storage` is its base, empty
- * for the page's own origin): a crowded market draws them from the box.
- */
-export function proxiedTileUrl(storage: string, layer: 'amap' | 'carto'): string {
-  return `${storage}/tiles/${layer}/{z}/{x}/{y}${layer === 'carto' ? '{r}' : ''}`;
-}
 
 export async function loadLeaflet(): Promise<LeafletNS | null> {
   try {

@@ -5,8 +5,7 @@
 
 import { isPlainObject } from '../core/store.ts';
 import type { Documents } from '../core/store.ts';
-
-export type TrackEventName = 'map_click' | 'zone_click' | 'poi_view' | 'poi_nav' | 'rank_click' | 'guide_rec' | 'chat_ask';
+import { DAILY_BUMP_CAP, TRACK_BATCH_MAX, type TrackEventName } from '../contract/track.ts';
 
 /** A stall id as events carry it: null when there is none (demo stalls, id 0). */
 export type ShopId = number | string | null;
@@ -33,16 +32,10 @@ export const EVT_NAME: Readonly<Record<TrackEventName, string>> = Object.freeze(
 
 /** Interval of the screen's flush timer (ms). */
 export const FLUSH_EVERY_MS = 30000;
-/** Most events kept waiting; older ones are dropped first (events). */
-export const QUEUE_MAX = 60;
 /** Queue length at which recording an event sends at once (events). */
 export const FLUSH_AT = 10;
-/** Counted bumps per stall, per counter, per day (bumps). */
-export const BUMP_DAY_MAX = 5;
 /** Gap after which a stall's running count starts again (ms, 7 days). */
 export const BUMP_RESET_MS = 604_800_000;
-/** Path of the event intake on the guide base. */
-export const TRACK_PATH = '/track';
 
 export type CounterKey = 'tkClicks' | 'tkRecs';
 
@@ -173,7 +166,8 @@ export class Tracker {
       const { lang, voice } = this.prefs();
       const queue = this.docs.read('tkQ');
       queue.push({ event, shopId: normShopId(shopId), extra, lang, voice, t } satisfies TrackEvent);
-      const kept = queue.length > QUEUE_MAX ? queue.slice(queue.length - QUEUE_MAX) : queue;
+      // Most events kept waiting; older ones are dropped first.
+      const kept = queue.length > TRACK_BATCH_MAX ? queue.slice(queue.length - TRACK_BATCH_MAX) : queue;
       this.docs.write('tkQ', kept);
       queued = kept.length;
     } catch {
@@ -203,14 +197,14 @@ export class Tracker {
     if (result !== 'ok') {
       const since = this.docs.read('tkQ');
       const merged = [...batch, ...since];
-      this.docs.write('tkQ', merged.length > QUEUE_MAX ? merged.slice(merged.length - QUEUE_MAX) : merged);
+      this.docs.write('tkQ', merged.length > TRACK_BATCH_MAX ? merged.slice(merged.length - TRACK_BATCH_MAX) : merged);
     }
     if (result !== 'failed') this.onFlushAnswer?.();
     return result;
   }
 
   /**
-   * Bumps one stall's counter, at most BUMP_DAY_MAX times a day. True when counted.
+   * Bumps one stall's counter, at most DAILY_BUMP_CAP times a day. True when counted.
    * An unreadable counter document is left alone rather than overwritten.
    */
   bumpCount(key: CounterKey, shopId: unknown): boolean {
@@ -225,7 +219,7 @@ export class Tracker {
     const rec: Record<string, unknown> = isPlainObject(old) ? old : {};
     const days: unknown = rec.d;
     const countToday = isPlainObject(days) ? finiteOr(days[today], 0) : 0;
-    if (countToday >= BUMP_DAY_MAX) return false;
+    if (countToday >= DAILY_BUMP_CAP) return false;
 
     const n = rec._n;
     const last = rec._t;

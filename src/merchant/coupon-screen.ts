@@ -2,12 +2,7 @@
 // stall workbench's tile is no dead end.
 import './merchant.css';
 import './coupon-screen.css';
-import { byId } from '../core/dom.ts';
-import { runBackControl } from '../core/navigation.ts';
-import { screenRow } from '../core/screens.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
-const ROW = screenRow('h5-promoter/优惠券管理');
-
-wireScreenLinks(ROW.side);
-byId('btnBack').addEventListener('click', () => runBackControl(ROW.side, ROW.back[0]!));
+wireScreenLinks(setupScreen('h5-promoter/优惠券管理').row.side);

@@ -6,10 +6,7 @@ import './merchant.css';
 import './dish-screen.css';
 import { byId, fill, h, setAttr, setText } from '../core/dom.ts';
 import { readAsDataUrl } from '../core/read-file.ts';
-import { Documents } from '../core/store.ts';
-import { screenRow } from '../core/screens.ts';
-import { runBackControl } from '../core/navigation.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { PlatformError, isPlatformError, isRefusal } from '../core/platform-error.ts';
 import { publishMenu, uploadImage } from '../core/api/merchant-api.ts';
 import { currentStall, refreshOwnStall } from './own-stall.ts';
@@ -18,10 +15,10 @@ import { Layer } from '../core/layer.ts';
 import { confirmBox, messageBox } from '../core/message-box.ts';
 import { buildDish, DISH_TEXTS as T, dishView, MAX_PICTURE_BYTES, placeDish, removeDish, swapPicture } from './dish-model.ts';
 
-const ROW = screenRow('h5-promoter/菜品管理');
+const { docs, platform } = setupScreen('h5-promoter/菜品管理');
 
 const S = {
-  docs: new Documents(),
+  docs,
   /** Index of the dish in the dialog; −1 while adding. */
   editing: -1,
   /** The dialog's picture: '', a data URL, or an uploaded address. */
@@ -32,7 +29,6 @@ const S = {
   pick: 0,
 };
 
-const platform = pagePlatform('page');
 /** The stall the menu is published for; the demo stall's menu stays on the phone. */
 let own = currentStall(S.docs);
 /** Only the newest publish may say how it went. */
@@ -240,7 +236,6 @@ async function pictureChosen(): Promise<void> {
 }
 
 // Start-up: the back control, the list, then the dialog's controls.
-byId('btnBack').addEventListener('click', () => runBackControl(ROW.side, ROW.back[0]!));
 byId('btnAdd').addEventListener('click', openModal);
 byId('btnCancel').addEventListener('click', closeModal);
 el.picBox.addEventListener('click', () => el.picInput.click());

@@ -1,7 +1,7 @@
 // The merchant edition home: two entry cards, nothing else to do.
 import './merchant.css';
 import './home-screen.css';
-import { screenRow } from '../core/screens.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
-wireScreenLinks(screenRow('index').side);
+wireScreenLinks(setupScreen('index').row.side);

@@ -2,11 +2,12 @@
 // opening from the order and card documents. Writes nothing, calls no server.
 import './reconcile.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import { toolScreen } from './tool-screen.ts';
+import './tool-screen.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { centsText } from '../core/money.ts';
 import { RECONCILE_TEXTS, reconcile } from './reconcile-rules.ts';
 
-const T = toolScreen('h5-promoter/对账');
+const T = setupScreen('h5-promoter/对账');
 
 export function render(): void {
   const { figures, rows } = reconcile(T.docs.read('mirel_orders'), T.docs.read('mirel_cards'));

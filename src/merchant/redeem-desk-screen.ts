@@ -6,7 +6,8 @@ import './redeem-desk.css';
 import { byId, fill, h, setText, show } from '../core/dom.ts';
 import { confirmBox, messageBox } from '../core/message-box.ts';
 import { SETTINGS } from '../core/settings.ts';
-import { toolScreen } from './tool-screen.ts';
+import './tool-screen.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { centsText } from '../core/money.ts';
 import {
   DESK_TEXTS, cardForm, checkRedeemInput, confirmJob, findCard, jobRows, ledgerRows, redeem, settleAccount, type Rec,
@@ -14,7 +15,7 @@ import {
 import { demoSet, mergeDemo } from './demo-set.ts';
 import { writeTogether } from './write-together.ts';
 
-const T = toolScreen('h5-promoter/核销台');
+const T = setupScreen('h5-promoter/核销台');
 
 const TEXTS = {
   ledgerEmpty: '暂无核销记录',

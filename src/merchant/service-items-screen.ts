@@ -4,10 +4,11 @@ import './service-items.css';
 import { byId, fill, h } from '../core/dom.ts';
 import { shopItems, type ShopItem } from '../core/api/merchant-api.ts';
 import { isPlatformError } from '../core/platform-error.ts';
-import { toolScreen } from './tool-screen.ts';
+import './tool-screen.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { itemCard, listedItems } from './shop-item-rules.ts';
 
-const T = toolScreen('h5-promoter/服务项目');
+const T = setupScreen('h5-promoter/服务项目');
 
 const TEXTS = {
   loading: '正在加载平台体验卡…',
@@ -40,7 +41,7 @@ export async function render(): Promise<void> {
   fill(list, empty(TEXTS.loading));
   let items: ShopItem[];
   try {
-    items = await shopItems(T.platform!);
+    items = await shopItems(T.platform);
   } catch (e) {
     // A readable answer that is not a list is "nothing on offer"; no answer at all is a network fault.
     const answered = isPlatformError(e) && (e.kind === 'refused' || e.kind === 'malformed');

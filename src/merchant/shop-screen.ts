@@ -2,12 +2,7 @@
 // platform configures, a local open switch, tiles to the shop's tools.
 import './merchant.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
-import { isOnline } from '../core/endpoints.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { mountBar } from '../core/bars.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { industries } from '../core/api/stall-api.ts';
 import { centsShortText } from '../core/money.ts';
 import { shopDash } from './workbench-figures.ts';
@@ -15,10 +10,10 @@ import { chipIsCurrent, FIRST_INDUSTRY, industryChips, industryLine, WORKBENCH_T
 import { paintPill } from './status-pill.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
-const ROW = screenRow('shop');
+const { row: ROW, docs, platform, toast } = setupScreen('shop');
 
 const S = {
-  docs: new Documents(),
+  docs,
   /** Lives only while the screen is open; it changes nothing but the highlight. */
   industry: FIRST_INDUSTRY,
   /** Never stored and never sent. */
@@ -26,8 +21,6 @@ const S = {
   chips: [] as { chip: Chip; button: HTMLButtonElement }[],
 };
 
-const platform = pagePlatform('page');
-const toast = createNotice(ROW);
 
 const el = {
   pill: byId<HTMLButtonElement>('shopPill'),
@@ -88,7 +81,6 @@ function pickIndustry(name: string): void {
 }
 
 wireScreenLinks(ROW.side);
-mountBar(ROW.bar, ROW.side, isOnline(location));
 el.pill.addEventListener('click', toggleShop);
 loadDash();
 void loadIndustries();

@@ -10,11 +10,12 @@ import { setStallStatus, stallStatus, type StallStatus } from '../core/api/stall
 import { isRefusal } from '../core/platform-error.ts';
 import { hrefTo } from '../core/links.ts';
 import { isPlainObject } from '../core/shape.ts';
-import { toolScreen } from './tool-screen.ts';
+import './tool-screen.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { heatFigures } from './heat-rules.ts';
 import { currentStall, refreshOwnStall } from './own-stall.ts';
 
-const T = toolScreen('h5-promoter/我的摊位');
+const T = setupScreen('h5-promoter/我的摊位');
 
 /** Refresh of the figures, ms. */
 export const REFRESH_MS = 10_000;
@@ -50,7 +51,7 @@ const el = {
 
 export async function loadHot(): Promise<void> {
   try {
-    S.list = await hot(T.platform!);
+    S.list = await hot(T.platform);
   } catch (e) {
     // A readable answer without `ok` keeps the last list; no usable answer empties it.
     if (!isRefusal(e)) S.list = [];
@@ -102,7 +103,7 @@ export async function renderData(): Promise<void> {
 
 export async function loadMyStallStatus(): Promise<void> {
   try {
-    const s = await stallStatus(T.platform!, own.stallId);
+    const s = await stallStatus(T.platform, own.stallId);
     if (s === null) return;
     S.status = s === 'open' ? 'open' : 'closed';
     updateQuickStallBtn();
@@ -117,7 +118,7 @@ export async function toggleStallStatus(): Promise<void> {
   S.toggling = true;
   el.stallBtn.disabled = true;
   try {
-    await setStallStatus(T.platform!, own.stallId, next, own.token);
+    await setStallStatus(T.platform, own.stallId, next, own.token);
     S.status = next;
     updateQuickStallBtn();
     T.toast(next === 'open' ? TEXTS.nowOpen : TEXTS.nowClosed);

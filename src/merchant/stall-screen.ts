@@ -3,12 +3,7 @@
 // signed-in merchant's phone acts on its own approved stall, else on "demo_1".
 import './merchant.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
-import { isOnline } from '../core/endpoints.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { mountBar } from '../core/bars.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { isRefusal } from '../core/platform-error.ts';
 import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
 import { centsShortText, centsText, priceCents } from '../core/money.ts';
@@ -19,13 +14,12 @@ import { ownerStallOrders, progressStallOrder, type OwnerStallOrder } from '../c
 import { paintPill } from './status-pill.ts';
 import { wireScreenLinks } from '../core/screen-links.ts';
 
-const ROW = screenRow('stall');
+const { row: ROW, docs, platform, toast } = setupScreen('stall');
 
 /** Figures with no data source behind them. */
 const FIXED_CLICKS = '12';
 const FIXED_RANK = '#3';
 
-const docs = new Documents();
 const S = {
   docs,
   /** The stall the switch and the reads name, and the token its writes carry. */
@@ -61,8 +55,6 @@ const ordersBox = h('section', { class: 'm-card m-orders', 'aria-labelledby': 'o
   h('p', { class: 'm-orders__note' }, ORDER_TEXTS.demoPay),
   h('ul', { class: 'm-orders__list' }));
 
-const platform = pagePlatform('page');
-const toast = createNotice(ROW);
 
 const el = {
   pill: byId<HTMLButtonElement>('stallPill'),
@@ -122,7 +114,6 @@ export async function toggleStall(): Promise<void> {
 // Start-up: links for this mode, the bar, the figures (which read the status once),
 // then the 10 s status reads for as long as the screen is open.
 wireScreenLinks(ROW.side);
-mountBar(ROW.bar, ROW.side, isOnline(location));
 el.pill.addEventListener('click', () => void toggleStall());
 showOwnStall();
 loadDash();

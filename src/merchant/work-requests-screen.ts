@@ -5,11 +5,12 @@ import './work-requests.css';
 import { byId, fill, h } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import { pushWorkRequests, workRequests } from '../core/api/merchant-api.ts';
-import { toolScreen } from './tool-screen.ts';
+import './tool-screen.css';
+import { setupScreen } from '../core/screen-setup.ts';
 import { shopKey } from '../core/shop-key.ts';
 import { PAY_TYPES, WORK_TYPES, buildRequest, mergeRequests, requestCard } from './work-request-rules.ts';
 
-const T = toolScreen('h5-promoter/任务发布');
+const T = setupScreen('h5-promoter/任务发布');
 const SHOP_KEY = shopKey(T.docs);
 
 const TEXTS = {
@@ -44,13 +45,13 @@ export function setReqs(list: unknown[]): boolean {
 
 /** Sends the whole local list; nothing waits for it and a failure is retried with the next filing. */
 export function syncServer(): void {
-  pushWorkRequests(T.platform!, SHOP_KEY, getReqs()).catch(() => undefined);
+  pushWorkRequests(T.platform, SHOP_KEY, getReqs()).catch(() => undefined);
 }
 
 export async function loadServerReqs(): Promise<void> {
   let server: Record<string, unknown>[];
   try {
-    server = await workRequests(T.platform!, SHOP_KEY);
+    server = await workRequests(T.platform, SHOP_KEY);
   } catch {
     return;
   }

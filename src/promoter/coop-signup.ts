@@ -4,16 +4,13 @@
 import './promoter-base.css';
 import './coop-signup.css';
 import { byId, fill, h } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { openScreen, runBackControl } from '../core/navigation.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { openScreen } from '../core/navigation.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { sendCoopApplication } from '../core/api/coop-api.ts';
 import { messageBox } from '../core/message-box.ts';
 import { COOP_TYPES, coopError, makeCoop, markSent, unsent } from './coop-application.ts';
 
-const ROW = screenRow('h5-promoter/合作入驻');
+const { docs, platform, toast } = setupScreen('h5-promoter/合作入驻');
 
 export const COOP_DIALOG = {
   title: '申请已提交',
@@ -23,9 +20,6 @@ export const COOP_DIALOG = {
   notKept: '提交失败：本机无法保存，且连不上服务器，请稍后重试',
 } as const;
 
-const docs = new Documents();
-const platform = pagePlatform('page');
-const toast = createNotice(ROW);
 
 const el = {
   form: byId<HTMLFormElement>('coopForm'),
@@ -90,7 +84,6 @@ async function showDone(type: string, contact: string): Promise<void> {
 
 function start(): void {
   fill(el.type, COOP_TYPES.map((t, i) => h('option', { value: t.type, selected: i === 0 }, t.label)));
-  byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
   el.form.addEventListener('submit', (ev) => {
     ev.preventDefault();
     submitCoop();

@@ -3,17 +3,12 @@
 import './promoter-base.css';
 import './merchant-register.css';
 import { byId, setText } from '../core/dom.ts';
-import { SETTINGS } from '../core/settings.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { runBackControl } from '../core/navigation.ts';
-import { createPlatform } from '../core/platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { merchantLogin, registerMerchant, stallApply, uploadIdCard, uploadStallPhoto } from '../core/api/registration-api.ts';
-import { Documents } from '../core/store.ts';
 import { newSession } from '../core/merchant-session.ts';
 import { APPLY_TEXTS, applyError, runApplication, type ApplyForm } from './merchant-apply.ts';
 
-const ROW = screenRow('h5-promoter/入驻开店');
+const { docs, platform, toast } = setupScreen('h5-promoter/入驻开店', { noticeBox: 'toastBox' });
 /** How long a sign-in whose answer named no expiry is kept, ms: the platform's own token life. */
 const SESSION_FALLBACK_MS = 2 * 3_600_000;
 /** The toast of success stays this long before the button settles, ms. */
@@ -33,8 +28,6 @@ const S = {
   filed: false,
 };
 
-const platform = createPlatform({ guide: '', storage: '', rest: SETTINGS.registerRestBase });
-const docs = new Documents();
 
 /**
  * The password the account is registered with. It logs nobody in (the first login
@@ -44,7 +37,6 @@ const docs = new Documents();
 function throwawayPassword(): string {
   return [...crypto.getRandomValues(new Uint8Array(12))].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
-const toast = createNotice(ROW, byId('toastBox'));
 
 const el = {
   form: byId<HTMLFormElement>('applyForm'),
@@ -144,7 +136,6 @@ export async function submitApply(): Promise<void> {
 }
 
 function start(): void {
-  byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
   for (const b of el.types) b.addEventListener('click', () => selectType(b.dataset.type === '2' ? 2 : 1));
   el.photoInput.addEventListener('change', () => previewPhoto(el.photoInput, el.photoPreview, 'photo'));
   el.idInput.addEventListener('change', () => previewPhoto(el.idInput, el.idPreview, 'idCard'));

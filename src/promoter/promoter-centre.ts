@@ -3,11 +3,7 @@
 import './promoter-base.css';
 import './promoter-centre.css';
 import { byId, fill, h, setText } from '../core/dom.ts';
-import { Documents } from '../core/store.ts';
-import { createNotice } from '../core/notice.ts';
-import { screenRow } from '../core/screens.ts';
-import { runBackControl } from '../core/navigation.ts';
-import { pagePlatform } from '../core/page-platform.ts';
+import { setupScreen } from '../core/screen-setup.ts';
 import { isPlatformError } from '../core/platform-error.ts';
 import { Layer } from '../core/layer.ts';
 import { confirmBox } from '../core/message-box.ts';
@@ -16,7 +12,7 @@ import { setStallStatus, stallStatus } from '../core/api/stall-api.ts';
 import { keepAccount, keptAccount, localAccount, PROOF_CODE, readAccount, signUpError, SIGN_UP_TEXTS, type PromoterAccount } from './promoter-account.ts';
 import { DEMO_FIGURES, nextStallStatus, recordSum, START_FIGURES, STALL_TEXTS, stallView, summaryView, updatedLine, type FiguresView } from './promoter-figures.ts';
 
-const ROW = screenRow('h5-promoter/推广员中心');
+const { docs, platform, toast } = setupScreen('h5-promoter/推广员中心', { noticeBox: 'toastBox' });
 /** The demonstration stall the card always acts for. */
 const STALL_ID = 'demo_1';
 
@@ -38,7 +34,7 @@ export const CENTRE_TEXTS = {
 } as const;
 
 const S = {
-  docs: new Documents(),
+  docs,
   account: null as PromoterAccount | null,
   stall: 'open',
   /** The one-time code field is open for this phone number. */
@@ -48,8 +44,6 @@ const S = {
   demoShown: false,
 };
 
-const platform = pagePlatform('page');
-const toast = createNotice(ROW, byId('toastBox'));
 
 const el = {
   badge: byId('badge'),
@@ -279,7 +273,6 @@ export async function toggleStallStatus(): Promise<void> {
 // ---- start-up ----
 
 function wire(): void {
-  byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
   el.badge.addEventListener('click', () => void switchAccount());
   byId('btnCopy').addEventListener('click', () => void copyCode());
   byId('btnPoster').addEventListener('click', sharePoster);

@@ -72,9 +72,8 @@ describe('bars', () => {
 });
 
 describe('screen rows', () => {
-  it('a screen that talks to no server has no bases, and a timed notice has a lifetime', () => {
+  it('a timed notice has a lifetime, and each screen its side', () => {
     for (const [name, row] of Object.entries(SCREENS)) {
-      expect(row.host === 'none', name).toBe(row.bases.length === 0);
       const timed = row.notice.kind === 'stacking' || row.notice.kind === 'single';
       expect([2000, 2200, 2400].includes(row.notice.ms), name).toBe(timed);
       // The merchant home is the one screen at the top of both trees.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEPT_MAX_CHARS, keptTimeText, offlineMark, withKeptCopy } from '../../src/core/kept-answers.ts';
+import { KEPT_MAX_CHARS, keptList, keptTimeText, offlineMark, olderKept, withKeptCopy } from '../../src/core/kept-answers.ts';
 import { PlatformError, type FailureKind } from '../../src/core/platform-error.ts';
 import { Documents, MemoryStore } from '../../src/core/store.ts';
 
@@ -57,5 +57,12 @@ describe('answers kept on the phone', () => {
     expect(keptTimeText(new Date(2026, 8, 10, 8, 3).getTime(), today)).toBe('08:03');
     expect(keptTimeText(new Date(2026, 8, 9, 23, 59).getTime(), today)).toBe('9月9日 23:59');
     expect(offlineMark(today, today)).toBe('离线 · 上次更新 21:05');
+  });
+
+  it('reads a kept list back as the wire does, and dates a view by its older copy', () => {
+    const ids = keptList((list) => list.map((r) => r.id));
+    expect(ids([{ id: 1 }, 'junk', null, { id: 2 }])).toEqual([1, 2]);
+    expect(ids({ id: 1 })).toBeNull();
+    expect([olderKept(null, null), olderKept(5, null), olderKept(null, 7), olderKept(9, 4)]).toEqual([null, 5, 7, 4]);
   });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Documents, MemoryStore } from '../../src/core/store.ts';
 import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
+import { DAILY_BUMP_CAP, TRACK_BATCH_MAX } from '../../src/contract/track.ts';
 import {
-  BUMP_DAY_MAX, FLUSH_AT, QUEUE_MAX, Tracker, dayKey, makeSessionId, normShopId,
+  FLUSH_AT, Tracker, dayKey, makeSessionId, normShopId,
 } from '../../src/map/tracking.ts';
 import type { SendResult, TrackEvent, TrackSender } from '../../src/map/tracking.ts';
 
@@ -125,7 +126,7 @@ describe('flushTrack', () => {
     const { tracker, sender, queue, onFlushAnswer } = setup(async () => 'failed');
     for (let i = 1; i <= 75; i++) {
       await tracker.track('map_click', i);
-      expect(queue()).toHaveLength(Math.min(i, QUEUE_MAX));
+      expect(queue()).toHaveLength(Math.min(i, TRACK_BATCH_MAX));
     }
     expect(sender).toHaveBeenCalledTimes(75 - FLUSH_AT + 1);
     // the oldest are dropped: the newest 60 remain, oldest first
@@ -197,7 +198,7 @@ describe('bumpCount', () => {
     store.setItem('tkClicks', JSON.stringify({ 7: { d: { [yesterday]: 2 }, _n: 3, _t: T0 - DAY_MS } }));
     const counted = Array.from({ length: 7 }, () => tracker.bumpCount('tkClicks', 7));
     expect(counted).toEqual([true, true, true, true, true, false, false]);
-    expect(JSON.parse(store.getItem('tkClicks')!)['7']).toEqual({ d: { [today]: BUMP_DAY_MAX }, _n: 8, _t: T0 });
+    expect(JSON.parse(store.getItem('tkClicks')!)['7']).toEqual({ d: { [today]: DAILY_BUMP_CAP }, _n: 8, _t: T0 });
   });
 
   it.each<[string, number, number]>([

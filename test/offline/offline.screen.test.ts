@@ -1,5 +1,5 @@
-// A phone that opened the map once opens the map, the cart, the orders and 关于
-// again with no connection: pages and bundles come from the offline worker, the
+// A phone that opened the map once opens the map, the cart, the orders, 关于 and the
+// ranking again with no connection: pages and bundles come from the offline worker, the
 // map lists the last visit's stalls under the offline mark and draws the tiles it
 // had drawn; back online, a fresh answer takes the mark away.
 import { describe, expect, it } from 'vitest';
@@ -67,10 +67,16 @@ describe('offline after one visit', () => {
     await off.goto(screenUrl('h5-customer/关于'));
     expect(await off.title()).toBe('关于Orvanta');
     await expect.poll(() => off.textContent('#latestVer')).toBe('无法连接');
+    // The consumer home's ranking is the map's, from the same kept copies.
+    await off.goto(screenUrl('h5-customer/index', 'online', 'tab=rank'));
+    await off.locator('#homeRankList .rank-row').first().waitFor();
+    await expect.poll(() => off.textContent('#homeRankOffline')).toMatch(MARK);
 
-    await goOnline(context);
+    // Back online with the map open: its next status poll reaches the box, and the fresh list replaces the kept one.
     await off.goto(screenUrl(MAP));
-    await expect.poll(() => off.isHidden('#shopOffline')).toBe(true);
+    await expect.poll(() => off.textContent('#shopOffline')).toMatch(MARK);
+    await goOnline(context);
+    await expect.poll(() => off.isHidden('#shopOffline'), { timeout: 15_000 }).toBe(true);
     expect(await names(off)).toEqual(online);
     await expect.poll(() => off.isHidden('#rankOffline')).toBe(true);
     await off.goto(screenUrl('h5-customer/关于'));

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPlatform, type Running } from '../../bench/lib/servers.ts';
-import { DAILY_BUMP_CAP } from '../../server/tracking/track-store.ts';
+import { DAILY_BUMP_CAP } from '../../src/contract/track.ts';
 import { freshPostgresDatabase } from './engines.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanta-instances-'));

@@ -110,6 +110,9 @@ describe('a production install', () => {
     const errands = run('npm', ['run', '-s', 'errand', '--', 'list']);
     expect(errands.status, errands.stderr).toBe(0);
     expect(errands.stdout.trim()).toBe('no errands');
+    const backup = run('npm', ['run', '-s', 'operator', '--', 'backup', join(dir, 'backup')]);
+    expect(backup.status, backup.stderr).toBe(0);
+    expect(existsSync(join(dir, 'backup', 'orvanta.sqlite'))).toBe(true);
   }, 30_000);
 });
 

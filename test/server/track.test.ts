@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAILY_BUMP_CAP } from '../../server/tracking/track-store.ts';
+import { DAILY_BUMP_CAP } from '../../src/contract/track.ts';
 import { ENGINES } from './engines.ts';
 import { ev, makeApp, type TestApp } from './helpers.ts';
 

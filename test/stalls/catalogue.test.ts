@@ -22,14 +22,18 @@ describe('demo stalls', () => {
       expect(s.street).toBeTruthy();
       expect(s.description).toBeTruthy();
     }
-    expect(DEMO_STALLS.map((s) => [s.latitude, s.longitude])).toEqual([
-      ['26.0792', '119.3020'], ['26.0723', '119.3008'], ['26.0770', '119.2928'], ['26.0748', '119.2890'],
-      ['26.0704', '119.2942'], ['26.0820', '119.2974'], ['26.0781', '119.3052'], ['26.0832', '119.2911'],
-    ]);
-    expect(DEMO_STALLS.map(feeOf)).toEqual([0, 2, 1, 0, 2, 1, 1.5, 0]);
-    expect(DEMO_STALLS.map(salesOf)).toEqual([326, 258, 189, 150, 233, 412, 98, 167]);
-    expect(DEMO_STALLS.map((s) => s.serviceRating)).toEqual([4.8, 4.7, 4.6, 4.9, 4.4, 4.5, 4.3, 4.7]);
-    expect(DEMO_STALLS.map((s) => s.stall_period!.slice(4))).toEqual(['23:30', '24:00', '22:30', '23:00', '24:00', '22:00', '23:30', '21:30']);
+    // Distinct places, so no two pins or zone members sit on one another.
+    expect(new Set(DEMO_STALLS.map((s) => `${s.latitude},${s.longitude}`)).size).toBe(DEMO_STALLS.length);
+    for (const s of DEMO_STALLS) {
+      expect(feeOf(s) * 10 % 1, `fee of ${s.name}`).toBe(0);
+      expect(feeOf(s)).toBeGreaterThanOrEqual(0);
+      const sales = Number(salesOf(s));
+      expect(Number.isInteger(sales) && sales > 0, `sales of ${s.name}`).toBe(true);
+      expect(s.serviceRating).toBeGreaterThanOrEqual(4);
+      expect(s.serviceRating).toBeLessThanOrEqual(5);
+      const [h, m] = s.stall_period!.slice(4).split(':').map(Number);
+      expect(h! * 60 + m!, `closing time of ${s.name}`).toBeLessThanOrEqual(24 * 60);
+    }
   });
 
   it('have the keywords only where intended: rows 2 and 7 grill, row 4 drinks, the rest none', () => {

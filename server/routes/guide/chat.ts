@@ -7,7 +7,7 @@ import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { langOf } from '../../../src/guide/languages.ts';
 import { builtInAnswer } from '../../guide/responder.ts';
-import type { ChatAnswer } from '../../guide/chat-types.ts';
+import type { ChatAnswer } from '../../../src/contract/chat.ts';
 
 /** Turns one request may carry: the phone's 12 of history and the new command. */
 export const MAX_TURNS = 13;
@@ -74,7 +74,7 @@ export const chatRoute: RoutePlugin = async (app) => {
     const upstream = app.chatUpstream;
     if (upstream) {
       try {
-        const answer: ChatAnswer = await upstream.answer(messages, shops, lang);
+        const answer: ChatAnswer<never> = await upstream.answer(messages, shops, lang);
         return { ok: true, ...answer, source: 'model' as const };
       } catch (err) {
         // Name and status only: an endpoint's error text may quote the key it was sent.

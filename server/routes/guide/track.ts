@@ -4,9 +4,8 @@ import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { parseTrackEvent, type ParsedTrackEvent } from '../../tracking/track-event.ts';
+import { TRACK_BATCH_MAX, TRACK_PATH } from '../../../src/contract/track.ts';
 
-/** Most events one batch may carry (the phone's queue holds 60). */
-export const MAX_BATCH = 60;
 /** Longest session id, characters (the phone's are about 16). */
 export const MAX_SESSION_CHARS = 64;
 
@@ -18,7 +17,7 @@ const schema = {
     required: ['session', 'events'],
     properties: {
       session: { type: 'string', minLength: 1, maxLength: MAX_SESSION_CHARS, pattern: '^[A-Za-z0-9_.:-]+$' },
-      events: { type: 'array', maxItems: MAX_BATCH },
+      events: { type: 'array', maxItems: TRACK_BATCH_MAX },
     },
   },
   response: {
@@ -43,13 +42,13 @@ function refusalOf(errors: FastifySchemaValidationError[]): AppError {
   if (path === '/session' || (first?.keyword === 'required' && first.params.missingProperty === 'session')) {
     return new AppError('BAD_SESSION');
   }
-  if (path === '/events' && first?.keyword === 'maxItems') return new AppError('BATCH_TOO_LARGE', `at most ${MAX_BATCH}`);
+  if (path === '/events' && first?.keyword === 'maxItems') return new AppError('BATCH_TOO_LARGE', `at most ${TRACK_BATCH_MAX}`);
   return new AppError('BAD_REQUEST', `${path === '' ? 'body' : `body${path}`} ${first?.message ?? ''}`.trim());
 }
 
 export const trackRoute: RoutePlugin = async (app) => {
   app.post(
-    '/track',
+    TRACK_PATH,
     // Not in the write class: its budgets are per session under a market-sized
     // per-address ceiling (plugins/budgets.ts). Odd text skips the event, not the batch.
     { schema, attachValidation: true, config: { write: false, oddText: false } },

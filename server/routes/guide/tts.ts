@@ -7,9 +7,8 @@ import { FAILURE_SCHEMA } from '../../envelope.ts';
 import { parseVoiceCode } from '../../guide/voices.ts';
 import { cacheKey } from '../../guide/tts-cache.ts';
 import { EngineUnavailable, type SpeechAudio } from '../../guide/tts-engine.ts';
+import { TTS_MAX_UNITS } from '../../../src/contract/speech.ts';
 
-/** Longest text one request may speak, UTF-16 units (the phone cuts there too). */
-export const TTS_MAX_UNITS = 220;
 
 const schema = {
   querystring: {

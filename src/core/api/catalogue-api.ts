@@ -2,6 +2,7 @@
 import { type PlatformClient, DEFAULT_TIMEOUT_MS, guide, rest, get, post, guideOk, restOk, type LatLng } from '../platform.ts';
 import { PlatformError } from '../platform-error.ts';
 import { idOf, isPlainObject, numOf, recordsOf, textOf } from '../shape.ts';
+import { TRACK_PATH } from '../../contract/track.ts';
 
 /** A catalogue record as the shop list sends it; open, kept raw for the map's own readers. */
 export type RawStallRecord = Record<string, unknown>;
@@ -104,6 +105,6 @@ export async function hot(c: PlatformClient): Promise<HotEntry[]> {
 }
 
 export async function track(c: PlatformClient, session: string, events: readonly TrackEventWire[]): Promise<void> {
-  const path = '/track';
+  const path = TRACK_PATH;
   guideOk(path, await guide(c, path, post({ session, events }, DEFAULT_TIMEOUT_MS)));
 }

@@ -2,31 +2,14 @@
 import { type PlatformClient, CHAT_TIMEOUT_MS, GEO_CHAT_TIMEOUT_MS, guide, get, post, type LatLng } from '../platform.ts';
 import { PlatformError } from '../platform-error.ts';
 import { idOf, isPlainObject, textOf } from '../shape.ts';
-
-export interface ChatTurn {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-export type GuideAction =
-  | { type: 'filter'; cat: string }
-  | { type: 'open'; shopId: string | number }
-  | { type: 'tour' }
-  | { type: 'clear' };
+import type { ChatAnswer, ChatTurn, GuideAction, SentStall } from '../../contract/chat.ts';
+import { TTS_MAX_UNITS } from '../../contract/speech.ts';
 
 export interface ChatRequest {
   messages: readonly ChatTurn[];
   /** The compact catalogue, built by the guide. */
-  shops: readonly Readonly<Record<string, unknown>>[];
+  shops: readonly SentStall[];
   lang: string;
-}
-
-export interface ChatAnswer {
-  /** Empty when the answer had none. */
-  reply: string;
-  action: GuideAction | null;
-  /** The built-in guide's whole rule answer as sent; the guide reads it against the stalls it sent. */
-  rule?: unknown;
 }
 
 export interface GeoChatRequest extends LatLng {
@@ -39,9 +22,6 @@ export interface GeoChatAnswer {
   reply: string;
   place: string;
 }
-
-/** Most UTF-16 code units of text that go into one `/tts` address. */
-export const TTS_MAX_UNITS = 220;
 
 /** Text cut to a number of UTF-16 units without leaving half a surrogate pair behind. */
 export function cutUnits(text: string, max: number): string {

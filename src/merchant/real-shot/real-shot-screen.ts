@@ -7,10 +7,8 @@
 import './real-shot-screen.css';
 import { byId, fill, h, setText } from '../../core/dom.ts';
 import { SETTINGS } from '../../core/settings.ts';
-import { resolveBases, resolveHost } from '../../core/endpoints.ts';
-import { createNotice } from '../../core/notice.ts';
-import { screenRow } from '../../core/screens.ts';
-import { openScreen, runBackControl } from '../../core/navigation.ts';
+import { setupScreen } from '../../core/screen-setup.ts';
+import { openScreen } from '../../core/navigation.ts';
 import { createPlatform } from '../../core/platform.ts';
 import { isPlatformError } from '../../core/platform-error.ts';
 import { postUpload, type UploadDraft } from '../../core/api/upload-api.ts';
@@ -31,14 +29,9 @@ import {
 } from './real-shot-form.ts';
 import { UploadPositioner, readExif, type PanelName } from './upload-position.ts';
 import { TAB_RESIZE_MS } from './upload-positioning.ts';
-import { Documents } from '../../core/store.ts';
 import { currentStall, refreshOwnStall } from '../own-stall.ts';
 
-const ROW = screenRow('h5-promoter/实拍上传');
-const HOST = resolveHost(location, 'page', SETTINGS);
-const BASES = resolveBases(location, HOST, SETTINGS);
-const toast = createNotice(ROW, byId('noticeBox'));
-const docs = new Documents();
+const { docs, platform, toast } = setupScreen('h5-promoter/实拍上传', { backIds: ['fabBack', 'btnBack'] });
 /** The signed-in merchant's stall, whose id the stall form starts with. */
 let own = currentStall(docs);
 
@@ -175,7 +168,7 @@ function failureReason(e: unknown): string {
 /** Sends one record with the button showing progress; true when stored. */
 async function send(record: UploadDraft, button: HTMLButtonElement): Promise<boolean> {
   const client = createPlatform(
-    BASES,
+    platform.bases,
     xhrFetch((sent, total) => setText(button, F.sendingProgress(Math.min(100, Math.floor((sent * 100) / total))))),
   );
   try {
@@ -236,8 +229,6 @@ export function goCustomer(): void {
 }
 
 function wire(): void {
-  byId('fabBack').addEventListener('click', () => runBackControl('promoter', ROW.back[0]!));
-  byId('btnBack').addEventListener('click', () => runBackControl('promoter', ROW.back[1]!));
   el.tabs.street.addEventListener('click', () => switchTab('street'));
   el.tabs.merchant.addEventListener('click', () => switchTab('merchant'));
   // Arrow keys move between the two tabs, as in any tab list.
@@ -283,7 +274,7 @@ function wire(): void {
 wire();
 positioner.start();
 prefillStall();
-void refreshOwnStall(createPlatform(BASES), docs).then((stall) => {
+void refreshOwnStall(platform, docs).then((stall) => {
   own = stall;
   prefillStall();
 });

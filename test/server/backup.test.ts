@@ -7,11 +7,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { pgDumpCommand, POSTGRES_DUMP } from '../../scripts/backup.ts';
+import { pgDumpCommand, POSTGRES_DUMP } from '../../server/cli/backup.ts';
 // @ts-expect-error plain JavaScript helper shared with npm start/test
 import { findPostgresBin } from '../../scripts/prepare.mjs';
-import { ENGINES, freshPostgresDatabase } from '../server/engines.ts';
-import { makeApp, type TestApp } from '../server/helpers.ts';
+import { ENGINES, freshPostgresDatabase } from './engines.ts';
+import { makeApp, type TestApp } from './helpers.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 /** A client program of the same PostgreSQL as the cluster, else the one on PATH. */
@@ -46,7 +46,7 @@ describe.each(ENGINES)('backup over %s', (engine) => {
     writeFileSync(join(files, 'private', 'idcard', 'c.jpg'), 'card');
 
     const out = join(app.dir, 'backup');
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/backup.ts', out], {
+    const r = spawnSync(process.execPath, ['server/cli/run.mjs', 'backup', out], {
       cwd: ROOT,
       encoding: 'utf8',
       env: {

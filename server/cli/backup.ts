@@ -1,13 +1,12 @@
 // A consistent copy of what the server keeps, while it runs: the database (SQLite's
 // online backup, or pg_dump's snapshot of a PostgreSQL database), then the pictures'
 // folder. Writers carry on either way.
-// Run: npx tsx scripts/backup.ts <target folder>
+//   npm run operator -- backup <target folder>
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { parseServerSettings, type ServerSettings } from '../server/settings.ts';
+import type { ServerSettings } from '../settings.ts';
 
 /** File pg_dump writes in the target folder (custom format: `pg_restore` reads it). */
 export const POSTGRES_DUMP = 'orvanta.pgdump';
@@ -41,23 +40,22 @@ async function backupDatabase(settings: ServerSettings, out: string): Promise<vo
   }
 }
 
-async function main(): Promise<void> {
-  const target = process.argv[2];
-  if (target === undefined || target.trim() === '') {
-    console.error('usage: npx tsx scripts/backup.ts <target folder>');
-    process.exit(2);
+/** Writes the backup into the folder `args[0]`; answers the exit code. */
+export async function runBackup(args: readonly string[], settings: ServerSettings, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+  const target = args[0];
+  if (target === undefined || target.trim() === '' || args.length > 1) {
+    err('usage: npm run operator -- backup <target folder>');
+    return 2;
   }
-  const settings = parseServerSettings(process.env);
-  const out = resolve(target);
-  mkdirSync(out, { recursive: true });
-  await backupDatabase(settings, out);
+  const folder = resolve(target);
+  mkdirSync(folder, { recursive: true });
+  await backupDatabase(settings, folder);
   // Pictures are written aside and renamed into place, so a copied file is always whole.
   const files = settings.filesDir || settings.dataDir;
-  for (const folder of ['upload', 'private']) {
-    const from = join(files, folder);
-    if (existsSync(from)) cpSync(from, join(out, folder), { recursive: true, filter: (src) => !src.endsWith('.part') });
+  for (const name of ['upload', 'private']) {
+    const from = join(files, name);
+    if (existsSync(from)) cpSync(from, join(folder, name), { recursive: true, filter: (src) => !src.endsWith('.part') });
   }
-  console.log(`backup of ${settings.databaseUrl === '' ? settings.dataDir : 'the PostgreSQL database'} and ${files} written to ${out}`);
+  out(`backup of ${settings.databaseUrl === '' ? settings.dataDir : 'the PostgreSQL database'} and ${files} written to ${folder}`);
+  return 0;
 }
-
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();
