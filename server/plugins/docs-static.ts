@@ -36,7 +36,21 @@ function setHeaders(reply: FastifyReply, filePath: string): void {
   reply.header('cache-control', cacheRuleOf(filePath.replace(/\.(br|gz)$/, '')));
 }
 
+/**
+ * The old street-view screen: the street view lives in the map now. The server sends
+ * the browser on at once, query kept, instead of a page that forwards it by script
+ * (a round trip, a parse and a script on a phone's network). The packaged tree keeps
+ * that page, which is the only way a file can move on.
+ */
+export const FORWARDED_SCREENS: Readonly<Record<string, string>> = { 'h5-customer/夜市街.html': '夜市地图.html' };
+
 export async function registerDocs(app: FastifyInstance, docsDir: string): Promise<void> {
+  for (const [from, to] of Object.entries(FORWARDED_SCREENS)) {
+    app.get(`${DOCS_PREFIX}${from}`, { schema: { hide: true } }, (req, reply) => {
+      const q = req.url.indexOf('?');
+      return reply.redirect(encodeURI(to) + (q < 0 ? '' : req.url.slice(q)), 301);
+    });
+  }
   if (!existsSync(docsDir)) {
     app.log.warn(`screens folder ${docsDir} does not exist yet: run "npm run build"; until then ${DOCS_PREFIX} answers 404`);
   }

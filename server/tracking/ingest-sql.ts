@@ -5,13 +5,15 @@
 // half-counted, and the unique key makes a phone's resend a no-op, whichever
 // instance the first delivery reached. The per-session caps are rows updated under
 // the database's row locks, so they hold across instances too.
-import type { SqlRunner } from '../db/sql-database.ts';
+import type { SqlDatabase, SqlRunner } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
 import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
 import { DAILY_BUMP_CAP } from '../../src/contract/track.ts';
-import { byText, HOT_WINDOW_DAYS } from './hot-counts.ts';
+import { HOT_WINDOW_DAYS } from './hot-counts.ts';
 import type { Batch } from './group-commit.ts';
+import { SqliteDatabase, portable } from '../db/sqlite-database.ts';
+import type { Statement } from 'better-sqlite3';
 
 /**
  * Stall ids that earn counts besides the platform's catalogue: the ids the phones
@@ -31,17 +33,6 @@ const VIEW_EVENTS_SQL = "('poi_view', 'rank_click')";
 /** The same rule as TrackStore.counts, for the bulk rebuild. */
 const COUNTED_KEY_SQL = `(shop_key IN (${[...DEMO_SHOP_ID].map((id) => `'${id.replaceAll("'", "''")}'`).join(', ')})
   OR shop_key IN (SELECT CAST(id AS TEXT) FROM stalls))`;
-
-/**
- * Value tuples per multi-row statement: 9 parameters each for the events, far below
- * either engine's limit, and few enough that a statement's text is prepared once.
- */
-const ROWS_PER_STATEMENT = 100;
-
-/** A statement of `rows` value tuples. */
-function multiRow(rows: number, tuple: string): string {
-  return Array.from({ length: rows }, () => tuple).join(', ');
-}
 
 /** The once-only key of an event, as text. */
 const eventKey = (t: number, session: string, event: string, shopKey: string): string => `${t}\u0000${session}\u0000${event}\u0000${shopKey}`;
@@ -63,6 +54,36 @@ function eventRows(group: readonly Batch[]): EventRow[] {
   return rows;
 }
 
+const PRUNE_BUMPS_SQL = 'DELETE FROM session_day_bumps WHERE day < ?';
+
+/** The statements of ingestGroupSqlite, prepared once per connection. */
+function prepareSqliteIngest(db: SqliteDatabase) {
+  const prep = (sql: string): Statement => db.raw.prepare(portable(sql));
+  return {
+    prune: prep(PRUNE_BUMPS_SQL),
+    insert: prep(`INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
+    stall: prep('SELECT 1 FROM stalls WHERE id = ?').pluck(),
+    bump: prep(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET
+        last_add = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP}) - session_day_bumps.n,
+        n = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP})
+      RETURNING LEAST(last_add, n) AS added`),
+    seen: prep(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES (?, ?, ?)
+      ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
+        last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)`),
+    day: prep(`INSERT INTO stall_day_counts (shop_key, day, views, recs) VALUES (?, ?, ?, ?)
+      ON CONFLICT (shop_key, day) DO UPDATE SET views = stall_day_counts.views + excluded.views, recs = stall_day_counts.recs + excluded.recs`),
+  };
+}
+
+/** Whether a stall id earns counts: a demo stall's, or one of the catalogue's. */
+function isCountedSqlite(st: ReturnType<typeof prepareSqliteIngest>, key: string): boolean {
+  if (DEMO_IDS.has(key)) return true;
+  const n = Number(key);
+  return Number.isSafeInteger(n) && String(n) === key && st.stall.get(n) !== undefined;
+}
+
 export class TrackIngest {
   private prunedThrough = Number.NEGATIVE_INFINITY;
 
@@ -71,132 +92,78 @@ export class TrackIngest {
     private readonly now: () => number,
   ) {}
 
-  /** Of the stall ids named, those that earn counts: the catalogue's and the demo stalls'. */
-  private async countedKeys(tx: SqlRunner, keys: Iterable<string>): Promise<Set<string>> {
-    const out = new Set<string>();
-    const numeric: number[] = [];
-    for (const key of keys) {
-      if (DEMO_IDS.has(key)) out.add(key);
-      else {
-        const n = Number(key);
-        if (Number.isSafeInteger(n) && String(n) === key) numeric.push(n);
-      }
-    }
-    for (let i = 0; i < numeric.length; i += ROWS_PER_STATEMENT) {
-      const chunk = numeric.slice(i, i + ROWS_PER_STATEMENT);
-      const rows = await tx.all<{ id: number }>(`SELECT id FROM stalls WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk);
-      for (const r of rows) out.add(String(r.id));
-    }
-    return out;
+  /**
+   * Stores one group now, atomically: on SQLite in one transaction, on PostgreSQL
+   * in one statement (a single round trip). Both store a group as if its batches
+   * came one after the other: the events first, then the counts they earn summed
+   * per stall, day and session, so the counting grows with the stalls named, not
+   * with the events, and many phones' batches share one commit cheaply.
+   */
+  commit(db: SqlDatabase, group: readonly Batch[]): Promise<IngestResult[]> {
+    if (db instanceof SqliteDatabase) return db.transaction(async () => this.ingestGroupSqlite(db, group));
+    return this.ingestGroupInOneStatement(db, group);
   }
 
-  /**
-   * Stores the batches of one group as if one after the other: the events in a few
-   * multi-row statements, then the counts they earn summed per stall, day and
-   * session, so the counting grows with the stalls named, not with the events, and
-   * many phones' batches share one commit cheaply. Rows are written in key order:
-   * two instances committing at once then take their row locks in the same order
-   * and never deadlock each other. The rows every group shares (one per stall) come
-   * last, so another instance waits for them only for the end of this commit.
-   */
-  /**
-   * Stores one group now, atomically: on SQLite in one transaction of a few
-   * statements, on PostgreSQL in one statement (a single round trip).
-   */
-  commit(db: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
-    return db.engine === 'postgres' ? this.ingestGroupInOneStatement(db, group) : db.transaction((tx) => this.ingestGroup(tx, group));
-  }
+  private sqliteStatements: { db: SqliteDatabase; st: ReturnType<typeof prepareSqliteIngest> } | null = null;
 
-  async ingestGroup(tx: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
+  /**
+   * The same rules as ingestGroup, on a SQLite connection of this thread, in one
+   * run with no await: a statement there costs a few microseconds, so the work
+   * around it is what a group costs, and this keeps that to one pass over the
+   * events and one map of what they earn. One writer holds the database at a time,
+   * so no lock order needs keeping and the events go in as sent; the first copy of
+   * an event in the group is still the one stored.
+   */
+  private ingestGroupSqlite(db: SqliteDatabase, group: readonly Batch[]): IngestResult[] {
+    if (this.sqliteStatements?.db !== db) this.sqliteStatements = { db, st: prepareSqliteIngest(db) };
+    const st = this.sqliteStatements.st;
     const now = this.now();
-    await this.pruneOldBumps(tx, now);
-    // 1. The events; a row already there (a resend, to this instance or another, or
-    // a copy earlier in the group) is not inserted and counts as a duplicate.
-    const rows = eventRows(group);
-    const ordered = [...rows].sort((a, b) => byText(a.key, b.key));
-    const inserted = new Set<string>();
-    // SQLite runs in this process: one prepared insert per event is cheaper than a
-    // multi-row one whose RETURNING rows must be built and matched back.
-    for (const { key, session, ev } of ordered) {
-      const { changes } = await tx.run(`INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now]);
-      if (changes === 1) inserted.add(key);
+    const keepFrom = this.pruneDue(now);
+    if (keepFrom !== null) {
+      st.prune.run(keepFrom);
+      this.prunedThrough = keepFrom;
     }
-    // 2. What the stored events earn, summed per stall, day and session. The first
-    // copy of an event in the group is the one stored.
     const results: IngestResult[] = [];
-    const stored: { session: string; ev: ParsedTrackEvent }[] = [];
-    let at = 0;
-    for (const { events } of group) {
+    // Whether a stall id earns counts, asked once per group and stall.
+    const counted = new Map<string, boolean>();
+    const seen = new Map<string, { numeric: number; lastView: number }>();
+    const bumps = new Map<string, { session: string; shopKey: string; day: number; counter: TrackCounter; k: number }>();
+    for (const { session, events } of group) {
       let n = 0;
-      for (let k = 0; k < events.length; k++, at++) {
-        const row = rows[at]!;
-        if (!inserted.delete(row.key)) continue;
+      for (const ev of events) {
+        if (st.insert.run(session, ev.event, ev.shopKey, ev.shopNumeric ? 1 : 0, ev.t, ev.extra, ev.lang, ev.voice, now).changes !== 1) continue;
         n++;
-        if (row.ev.shopKey !== '') stored.push(row);
+        if (ev.shopKey === '') continue;
+        let counts = counted.get(ev.shopKey);
+        if (counts === undefined) counted.set(ev.shopKey, (counts = isCountedSqlite(st, ev.shopKey)));
+        if (!counts) continue;
+        let s = seen.get(ev.shopKey);
+        if (s === undefined) seen.set(ev.shopKey, (s = { numeric: 0, lastView: 0 }));
+        if (ev.shopNumeric) s.numeric = 1;
+        const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
+        if (counter === undefined) continue;
+        const when = Math.min(ev.t, now);
+        if (counter === 'view') s.lastView = Math.max(s.lastView, when);
+        const day = marketDay(when, this.tzOffsetMin);
+        const bk = `${day}\u0000${session}\u0000${ev.shopKey}\u0000${counter}`;
+        const b = bumps.get(bk);
+        if (b === undefined) bumps.set(bk, { session, shopKey: ev.shopKey, day, counter, k: 1 });
+        else b.k++;
       }
       results.push({ stored: n, duplicates: events.length - n });
     }
-    const counted = await this.countedKeys(tx, new Set(stored.map((r) => r.ev.shopKey)));
-    const seen = new Map<string, { numeric: number; lastView: number }>();
-    const bumps = new Map<string, { session: string; shopKey: string; day: number; counter: TrackCounter; k: number }>();
-    for (const { session, ev } of stored) {
-      if (!counted.has(ev.shopKey)) continue;
-      let s = seen.get(ev.shopKey);
-      if (s === undefined) seen.set(ev.shopKey, (s = { numeric: 0, lastView: 0 }));
-      if (ev.shopNumeric) s.numeric = 1;
-      const counter: TrackCounter | undefined = COUNTER_OF[ev.event];
-      if (counter === undefined) continue;
-      // A phone clock ahead of ours must not count into days that have not begun.
-      const when = Math.min(ev.t, now);
-      if (counter === 'view') s.lastView = Math.max(s.lastView, when);
-      const day = marketDay(when, this.tzOffsetMin);
-      const bk = `${day}\u0000${session}\u0000${ev.shopKey}\u0000${counter}`;
-      const b = bumps.get(bk);
-      if (b === undefined) bumps.set(bk, { session, shopKey: ev.shopKey, day, counter, k: 1 });
-      else b.k++;
+    const days = new Map<string, { shopKey: string; day: number; views: number; recs: number }>();
+    for (const b of bumps.values()) {
+      const added = (st.bump.get(b.session, b.shopKey, b.day, b.counter, Math.min(b.k, DAILY_BUMP_CAP), b.k) as { added: number }).added;
+      if (added <= 0) continue;
+      const dk = `${b.shopKey}\u0000${b.day}`;
+      let d = days.get(dk);
+      if (d === undefined) days.set(dk, (d = { shopKey: b.shopKey, day: b.day, views: 0, recs: 0 }));
+      if (b.counter === 'view') d.views += added;
+      else d.recs += added;
     }
-    // 3. Each session's capped bumps. The new tuple carries min(k, cap) as n and k
-    // itself in last_add; an existing row adds k up to the cap and keeps in last_add
-    // what that let through. LEAST(last_add, n) is then what counted, either way.
-    const day = new Map<string, { shopKey: string; day: number; views: number; recs: number }>();
-    const bumpRows = [...bumps.entries()].sort((a, b) => byText(a[0], b[0])).map(([, b]) => b);
-    for (let i = 0; i < bumpRows.length; i += ROWS_PER_STATEMENT) {
-      const chunk = bumpRows.slice(i, i + ROWS_PER_STATEMENT);
-      const back = await tx.all<{ shopKey: string; day: number; counter: TrackCounter; added: number }>(
-        `INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add)
-        VALUES ${multiRow(chunk.length, '(?, ?, ?, ?, ?, ?)')}
-        ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET
-          last_add = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP}) - session_day_bumps.n,
-          n = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP})
-        RETURNING shop_key AS "shopKey", day, counter, LEAST(last_add, n) AS added`,
-        chunk.flatMap((b) => [b.session, b.shopKey, b.day, b.counter, Math.min(b.k, DAILY_BUMP_CAP), b.k]));
-      for (const r of back) {
-        if (r.added <= 0) continue;
-        const dk = `${r.shopKey}\u0000${r.day}`;
-        const d = day.get(dk) ?? { shopKey: r.shopKey, day: r.day, views: 0, recs: 0 };
-        if (r.counter === 'view') d.views += r.added;
-        else d.recs += r.added;
-        day.set(dk, d);
-      }
-    }
-    // 4. Stalls seen, and the last view of each.
-    const seenRows = [...seen.entries()].sort((a, b) => byText(a[0], b[0]));
-    for (let i = 0; i < seenRows.length; i += ROWS_PER_STATEMENT) {
-      const chunk = seenRows.slice(i, i + ROWS_PER_STATEMENT);
-      await tx.run(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES ${multiRow(chunk.length, '(?, ?, ?)')}
-        ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
-          last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)`,
-      chunk.flatMap(([key, s]) => [key, s.numeric, s.lastView]));
-    }
-    // 5. The per-stall, per-day counts /hot reads.
-    const dayRows = [...day.entries()].sort((a, b) => byText(a[0], b[0])).map(([, d]) => d);
-    for (let i = 0; i < dayRows.length; i += ROWS_PER_STATEMENT) {
-      const chunk = dayRows.slice(i, i + ROWS_PER_STATEMENT);
-      await tx.run(`INSERT INTO stall_day_counts (shop_key, day, views, recs) VALUES ${multiRow(chunk.length, '(?, ?, ?, ?)')}
-        ON CONFLICT (shop_key, day) DO UPDATE SET views = stall_day_counts.views + excluded.views, recs = stall_day_counts.recs + excluded.recs`,
-      chunk.flatMap((d) => [d.shopKey, d.day, d.views, d.recs]));
-    }
+    for (const [key, s] of seen) st.seen.run(key, s.numeric, s.lastView);
+    for (const d of days.values()) st.day.run(d.shopKey, d.day, d.views, d.recs);
     return results;
   }
 
@@ -271,11 +238,19 @@ export class TrackIngest {
     });
   }
 
-  /** Per-session caps only matter inside the /hot window; older rows are dropped once a day. */
-  private async pruneOldBumps(tx: SqlRunner, now: number): Promise<void> {
+  /**
+   * Per-session caps only matter inside the /hot window; older rows are dropped once
+   * a day. The first day to keep when a prune is due, else null.
+   */
+  private pruneDue(now: number): number | null {
     const keepFrom = marketDay(now, this.tzOffsetMin) - HOT_WINDOW_DAYS;
-    if (keepFrom <= this.prunedThrough) return;
-    await tx.run('DELETE FROM session_day_bumps WHERE day < ?', [keepFrom]);
+    return keepFrom > this.prunedThrough ? keepFrom : null;
+  }
+
+  private async pruneOldBumps(tx: SqlRunner, now: number): Promise<void> {
+    const keepFrom = this.pruneDue(now);
+    if (keepFrom === null) return;
+    await tx.run(PRUNE_BUMPS_SQL, [keepFrom]);
     this.prunedThrough = keepFrom;
   }
 

@@ -29,7 +29,7 @@ export const CART_SHOPS: readonly CartShop[] = [
     ],
   },
   {
-    id: 40, name: 'E2E夜市烤肠摊', emoji: '🌭', goods: [
+    id: 40, name: '夜市爆汁烤肠摊', emoji: '🌭', goods: [
       { id: 283, name: '爆汁烤肠', price: 8.0, emoji: '🌭', desc: '一口爆汁，夜市经典' },
       { id: 284, name: '香辣烤肠', price: 8.0, emoji: '🌶️', desc: '香辣够味，越吃越上头' },
     ],

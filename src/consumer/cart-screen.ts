@@ -5,6 +5,7 @@ import { byId, fill, h, setText } from '../core/dom.ts';
 import { Layer } from '../core/layer.ts';
 import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
+import { redrawKeepingFocus } from '../core/screen-a11y.ts';
 import {
   CART_SHOPS, DELIVERY_FEE_CENTS, buildGroupOrder, calcCart, cartOrder, catalogueShop, readCart, removePortion, addPortion, shopNameOf,
   isStallShopId, stallCartShop, type Cart, type CartFigures, type CartGoods, type CartShop, type GroupOrder,
@@ -61,7 +62,13 @@ const el = {
   resultBody: byId('resultBody'),
 };
 
-const resultLayer = new Layer({ root: el.modal, modal: true, initialFocus: () => byId('resultOk') });
+// "去结算" is disabled on the emptied cart: focus goes back to the shop being shown.
+const resultLayer = new Layer({
+  root: el.modal,
+  modal: true,
+  initialFocus: () => byId('resultOk'),
+  fallbackFocus: () => el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]'),
+});
 
 function saveCart(): void {
   if (docs.write('mirel_cart', S.cart) || S.saveWarned) return;
@@ -85,7 +92,8 @@ function redraw(): void {
 
 export function switchShop(index: number): void {
   S.current = index;
-  renderTabs();
+  // The tabs are drawn anew: the keyboard stays on the tab just chosen.
+  redrawKeepingFocus(el.tabs, renderTabs, () => el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]'));
   renderGoods();
 }
 
@@ -180,10 +188,9 @@ export function doSettle(): void {
     }
     S.cart = {};
     // The dish steppers show the cart too: none may keep a portion of the settled cart.
+    // The cart is empty now, so "去结算" is disabled whichever way the result box closes.
     renderGoods();
     renderCart();
-    el.settle.disabled = false;
-    setText(el.settle, CART_TEXTS.settle);
     showResultModal(order, f);
     sendToStalls(order);
   } catch (e) {
@@ -235,8 +242,6 @@ export function closeModalAndClear(): void {
   saveCart();
   renderGoods();
   renderCart();
-  // The settle button is now disabled and cannot hold focus.
-  if (document.activeElement === document.body || document.activeElement === el.settle) el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]')?.focus();
 }
 
 /**

@@ -2,6 +2,7 @@
 // shows. Pure.
 import type { DeliveryDraft, DeliveryRecord } from '../core/api/delivery-api.ts';
 import { leadingNumber } from '../core/money.ts';
+import { joinParts } from '../core/parts.ts';
 
 /** The one shop this screen posts for. */
 export const SHOP_ID = 'demo_shop_1';
@@ -97,7 +98,7 @@ export function errandCard(d: DeliveryRecord): ErrandCard {
     status,
     from: `取：${d.fromAddr}`,
     to: `送：${d.toAddr}`,
-    meta: `${d.contactName} ${d.contactPhone} · ${d.eta} · ${d.note}`,
+    meta: joinParts([`${d.contactName} ${d.contactPhone}`, d.eta, d.note]),
     fee,
     tail: d.riderName ? `骑手：${d.riderName}` : `${d.createdAt.slice(0, 16).replace('T', ' ')} 发布`,
     action,

@@ -57,14 +57,16 @@ async function loadCatalogue(): Promise<Drawn<StallRecord[]>> {
   });
   let records: unknown[] | null = null;
   let keptAt: number | null = null;
+  // Without a position the map counts distances from its demo centre; so does the home.
+  const from = pos ?? FALLBACK_CENTER;
   try {
-    const got = await withKeptCopy(docs, 'shops', async () => keepRecords(await shopList(platform, pos ?? FALLBACK_CENTER)), recordsOf);
+    const got = await withKeptCopy(docs, 'shops', async () => keepRecords(await shopList(platform, from)), recordsOf);
     records = got.value;
     keptAt = got.keptAt;
   } catch {
     records = null;
   }
-  return { value: sortCatalogue(buildCatalogue(records), pos), keptAt };
+  return { value: sortCatalogue(buildCatalogue(records), pos, from), keptAt };
 }
 
 async function loadServerStats(): Promise<Drawn<ServerStats>> {

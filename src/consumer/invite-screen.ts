@@ -1,7 +1,7 @@
 // The invitation `邀请有礼`: commission rules, the ways into the promoter centre and
 // merchant registration, and a share link to copy.
 import './invite-screen.css';
-import { byId, h, setText } from '../core/dom.ts';
+import { byId, fill, h, linkText } from '../core/dom.ts';
 import { hrefTo } from '../core/links.ts';
 import './consumer.css';
 import { setupScreen } from '../core/screen-setup.ts';
@@ -55,7 +55,7 @@ function start(): void {
   byId('lnkPoster').setAttribute('href', centre);
   byId('lnkJoin').setAttribute('href', hrefTo('customer', { side: 'promoter', screen: '入驻开店' }, online));
   S.link = shareLink(location.href);
-  setText(byId('shareLink'), S.link);
+  fill(byId('shareLink'), linkText(S.link));
   byId('btnCopy').addEventListener('click', () => void copyLink());
 }
 

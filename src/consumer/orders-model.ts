@@ -15,9 +15,9 @@ export const UNKNOWN_STATUS = '未知';
 
 /** Shown only while the document holds no records; never stored. Order numbers are text: they exceed 2^53. */
 export const DEMO_ORDERS: readonly OrderRecord[] = [
-  { id: 1, orderNo: '214748364764705859', shopName: 'E2E夜市烤肠摊', status: 6, items: [{ name: '爆汁烤肠', num: 1, price: 8.0 }], totalNum: 1, totalAmount: 9.5, isGroup: false },
+  { id: 1, orderNo: '214748364764705859', shopName: '夜市爆汁烤肠摊', status: 6, items: [{ name: '爆汁烤肠', num: 1, price: 8.0 }], totalNum: 1, totalAmount: 9.5, isGroup: false },
   { id: 2, orderNo: 'G1788823797220', shopName: '跨店拼单（2家）', status: 6, items: [{ name: '柠檬汁', num: 1, price: 6.0 }, { name: '爆汁烤肠', num: 1, price: 8.0 }], totalNum: 2, totalAmount: 19.0, isGroup: true },
-  { id: 3, orderNo: '214748364731237528', shopName: 'E2E夜市烤肠摊', status: 4, items: [{ name: '爆汁烤肠', num: 2, price: 16.0 }], totalNum: 2, totalAmount: 17.5, isGroup: false },
+  { id: 3, orderNo: '214748364731237528', shopName: '夜市爆汁烤肠摊', status: 4, items: [{ name: '爆汁烤肠', num: 2, price: 16.0 }], totalNum: 2, totalAmount: 17.5, isGroup: false },
   { id: 4, orderNo: '214748364796953478', shopName: '桥东夜市烧烤摊', status: 6, items: [{ name: '柠檬汁', num: 1, price: 6.0 }], totalNum: 1, totalAmount: 8.08, isGroup: true },
 ];
 

@@ -29,6 +29,8 @@ export const ORDER_TEXTS = {
   payFailed: '支付失败',
   receiveFailed: '操作失败',
   detailOf: (no: string) => `订单详情: ${no}`,
+  demoTag: '演示',
+  demoNote: '以下是演示订单：你还没有下过单，下单后这里显示你自己的订单',
   needStar: '请先点星星评分',
   reviewed: '✅ 评价成功，感谢反馈！',
   reviewFailed: '评价未能保存，请稍后再试',
@@ -104,6 +106,8 @@ function cardOf(r: OrderRecord): HTMLElement {
     h('div', { class: 'ord-card__head' },
       h('span', { class: 'ord-card__title' }, v.title),
       v.badge ? h('span', { class: 'ord-badge' }, v.badge) : null,
+      // The built-in orders are examples, not the user's: each says so.
+      S.demo ? h('span', { class: 'ord-badge ord-badge--demo' }, ORDER_TEXTS.demoTag) : null,
       h('span', { class: 'ord-status' }, v.status)),
     v.shops.map((s) => [
       h('div', { class: 'ord-shop' }, `${s.emoji} ${s.name}`),
@@ -154,7 +158,7 @@ export function renderList(): void {
   const focusedOrder = (document.activeElement?.closest('.ord-card') as HTMLElement | null)?.dataset.order ?? null;
   const shown = filterOrders(S.records, S.filter);
   if (shown.length === 0) fill(el.list, h('div', { class: 'c-empty' }, h('span', { class: 'c-empty__icon' }, '📋'), ORDER_TEXTS.empty));
-  else fill(el.list, shown.map(cardOf));
+  else fill(el.list, S.demo ? h('p', { class: 'ord-demo-note' }, ORDER_TEXTS.demoNote) : null, shown.map(cardOf));
   if (focusedOrder !== null) {
     const card = [...el.list.querySelectorAll<HTMLElement>('.ord-card')].find((c) => c.dataset.order === focusedOrder);
     (card?.querySelector<HTMLElement>('button') ?? el.tabs.querySelector<HTMLElement>('[aria-pressed="true"]'))?.focus();

@@ -2,6 +2,10 @@
 // markup-string path at all, so server, stored or typed text can never turn into
 // elements, attributes or script.
 
+// Every screen builds through this module, so the sheet every screen shares (colour
+// tokens, skip links, focus room, line breaks) comes with it.
+import './base.css';
+
 export type Child = Node | string | number | boolean | null | undefined | readonly Child[];
 
 type Listener = (ev: never) => void;
@@ -82,6 +86,15 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs |
 export function fill(el: Element, ...children: Child[]): void {
   el.replaceChildren();
   append(el, ...children);
+}
+
+/**
+ * An address shown as text, breakable only after its separators ("/", "?", "&", "=",
+ * "#"): a narrow screen wraps it between path parts, never inside a word such as
+ * "index". Give the holder the class `ov-link-text`.
+ */
+export function linkText(address: string): Child[] {
+  return address.split(/(?<=[/?&=#])/).flatMap((part, i) => (i === 0 ? [part] : [document.createElement('wbr'), part]));
 }
 
 /** Sets an element's text; the one way to show a single datum. */

@@ -16,6 +16,11 @@ export interface LayerOptions {
   onClose?: () => void;
   /** Where focus goes when the user opened it; the first focusable element by default. */
   initialFocus?: () => HTMLElement | null;
+  /**
+   * Where focus goes on close when it was inside and no opener is known (a layer
+   * opened by the screen, closed with its own ×); the page's `main` by default.
+   */
+  fallbackFocus?: () => HTMLElement | null;
 }
 
 export interface OpenOptions {
@@ -25,7 +30,7 @@ export interface OpenOptions {
   opener?: Element | null;
 }
 
-const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]):not([type="hidden"]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+export const FOCUSABLE = 'a[href],button:not([disabled]),input:not([disabled]):not([type="hidden"]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
 
 /** Open layers, oldest first: Escape closes the last. */
 const stack: Layer[] = [];
@@ -34,6 +39,20 @@ let scrollLocks = 0;
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hidden && el.getClientRects().length > 0);
+}
+
+const DIALOG = '[role="dialog"],[role="alertdialog"]';
+
+/**
+ * The element that carries the dialog role: `aria-modal` means nothing (and reads as a
+ * fault) anywhere else. A modal root that names no dialog at all becomes one itself.
+ */
+function dialogOf(root: HTMLElement): HTMLElement {
+  if (root.matches(DIALOG)) return root;
+  const inner = root.querySelector<HTMLElement>(DIALOG);
+  if (inner) return inner;
+  root.setAttribute('role', 'dialog');
+  return root;
 }
 
 function onKey(ev: KeyboardEvent): void {
@@ -81,7 +100,7 @@ export class Layer {
     this.opts = opts;
     this.root = opts.root;
     this.modal = opts.modal === true;
-    if (this.modal) this.root.setAttribute('aria-modal', 'true');
+    if (this.modal) dialogOf(this.root).setAttribute('aria-modal', 'true');
     if (!keysBound) {
       document.addEventListener('keydown', onKey);
       keysBound = true;
@@ -123,7 +142,16 @@ export class Layer {
     this.root.hidden = true;
     const back = this.opener;
     this.opener = null;
-    if (back?.isConnected && (hadFocus || active === document.body || active === null)) back.focus({ preventScroll: true });
+    const lost = hadFocus || active === document.body || active === null;
+    if (back?.isConnected && lost) back.focus({ preventScroll: true });
+    // The opener may have gone or been disabled meanwhile: focus must still land somewhere.
+    if (hadFocus && document.activeElement !== back) {
+      const fallback = this.opts.fallbackFocus?.() ?? document.querySelector<HTMLElement>('main');
+      if (fallback) {
+        if (!fallback.matches(FOCUSABLE) && !fallback.hasAttribute('tabindex')) fallback.setAttribute('tabindex', '-1');
+        fallback.focus({ preventScroll: true });
+      }
+    }
     this.opts.onClose?.();
   }
 }

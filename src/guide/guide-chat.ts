@@ -88,7 +88,9 @@ export class GuideChat {
   constructor(private readonly deps: GuideChatDeps) {
     const e = deps.els;
     this.later = deps.setTimeout ?? ((fn, ms) => globalThis.setTimeout(fn, ms));
-    this.layer = new Layer({ root: e.panel });
+    // The chat often opens by itself (a guide answer, the tour): closed with its ×,
+    // focus goes to the guide's input rather than to the page.
+    this.layer = new Layer({ root: e.panel, fallbackFocus: () => e.input });
     e.close.addEventListener('click', () => this.toggleChat());
     e.stop.addEventListener('click', () => deps.stopSpeak());
     e.send.addEventListener('click', () => this.sendCommand());

@@ -2,7 +2,8 @@
 // concern lives in its own module; this file only wires them together.
 import './map-screen.css';
 import '../guide/guide.css';
-import { byId, h, fill, setText } from '../core/dom.ts';
+import { byId, h, fill, linkText, setText } from '../core/dom.ts';
+import { wireSkipLinks } from '../core/screen-a11y.ts';
 import { SETTINGS } from '../core/settings.ts';
 import { isOnline } from '../core/endpoints.ts';
 import { setupScreen } from '../core/screen-setup.ts';
@@ -59,6 +60,12 @@ const S = {
   /** Catalogue, nearest first; other modules refer to stalls by position in it. */
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
+  /**
+   * Where the shown list was asked for: the phone's place, or the demo centre the map
+   * shows without one. Without a position the distances count from there, as the
+   * server's own do, so no stall reads "--" beside its neighbours' metres.
+   */
+  listFrom: FALLBACK_CENTER as LatLng,
   view: null as MapView | null,
   /** When the catalogue's server records are the phone's kept copy: the time it was fetched. */
   shopsKeptAt: null as number | null,
@@ -398,14 +405,16 @@ const locator = new Locator({
 export async function loadShops(position: LatLng | null): Promise<void> {
   let records: unknown[] | null = null;
   let keptAt: number | null = null;
+  const from = position ?? FALLBACK_CENTER;
   try {
     // With no answer, the last list this phone was sent stands in before the demo stalls alone.
-    const got = await withKeptCopy(S.docs, 'shops', async () => keepRecords(await shopList(platform, position ?? FALLBACK_CENTER)), recordsOf);
+    const got = await withKeptCopy(S.docs, 'shops', async () => keepRecords(await shopList(platform, from)), recordsOf);
     records = got.value;
     keptAt = got.keptAt;
   } catch {
     records = null;
   }
+  S.listFrom = from;
   S.shops = buildCatalogue(records);
   S.shopsKeptAt = keptAt;
   renderShops();
@@ -413,7 +422,7 @@ export async function loadShops(position: LatLng | null): Promise<void> {
 
 
 export function renderShops(): void {
-  S.shops = sortCatalogue(S.shops, S.userLatLng);
+  S.shops = sortCatalogue(S.shops, S.userLatLng, S.listFrom);
   el.count.textContent = countLine(S.shops.length);
   showKeptMark(el.shopsOffline, S.shopsKeptAt);
   renderList(el.list, S.shops, (s) => openShop(cartShopId(s)));
@@ -505,8 +514,12 @@ const rankDeps = (): MapRankDeps => ({
     tracker.bumpCount('tkClicks', s.id);
   },
   closeZone: () => markers.closeZone(),
-  // A ranking row is the user's own tap.
-  openStall: (s) => openStall(s, { byUser: true }),
+  // A ranking row is the user's own tap. The ranking sits below the map: bring the map
+  // back into sight, or the flight to the stall happens where no one sees it.
+  openStall: (s) => {
+    byId('mapWrap').scrollIntoView({ block: 'start', behavior: matchMedia('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth' });
+    return openStall(s, { byUser: true });
+  },
   openShop: (id) => openShop(id),
 });
 
@@ -603,7 +616,7 @@ function showFileBanner(): void {
   fill(
     banner,
     MAP_TEXTS.fileBanner,
-    h('a', { href: address }, address),
+    h('a', { href: address, class: 'ov-link-text' }, linkText(address)),
     MAP_TEXTS.fileBannerTail,
     h('button', { type: 'button', onclick: () => openHref(address) }, MAP_TEXTS.fileOpen),
   );
@@ -626,6 +639,7 @@ function wireControls(): void {
 
 async function start(): Promise<void> {
   wireControls();
+  wireSkipLinks();
   // 1. The guide's language and voice.
   S.guideLang = langOf(S.docs.read('guideLang'));
   S.guideVoice = voiceOf(S.docs.read('guideVoice'));

@@ -57,7 +57,10 @@ export class StallMarkers {
     for (const zone of this.zones) {
       if (zone.members.length >= 2) {
         const name = ZONE_TEXTS.badgeName(zone.name, zone.members.length);
-        this.markers.push(this.place(view, [zone.lat, zone.lng], zoneIcon(view, zone), name, () => this.openZone(zone, { byUser: true })));
+        // A selection reaches inside the badges too: a badge holding a chosen stall is
+        // marked, one holding none dims with the other pins.
+        const mark = chosen === null ? null : zone.members.some((i) => chosen.has(i)) ? 'hit' : 'dim';
+        this.markers.push(this.place(view, [zone.lat, zone.lng], zoneIcon(view, zone, mark), name, () => this.openZone(zone, { byUser: true })));
         continue;
       }
       const index = zone.members[0]!;
@@ -82,6 +85,15 @@ export class StallMarkers {
     if (el) {
       // Leaflet makes the icon a focusable button but gives it neither a name nor keys.
       el.setAttribute('aria-label', name);
+      // A marker reached by Tab may lie outside the view: the map pans until it shows.
+      // The browser's own scroll of the map box to the focused icon is undone first,
+      // or the tiles and the markers part ways.
+      el.addEventListener('focus', () => {
+        const box = view.map.getContainer();
+        box.scrollTop = 0;
+        box.scrollLeft = 0;
+        view.map.panInside(at, { padding: [48, 48] });
+      });
       el.addEventListener('keydown', (ev) => {
         if (ev.key !== 'Enter' && ev.key !== ' ') return;
         ev.preventDefault();
@@ -155,8 +167,8 @@ export class StallMarkers {
   }
 }
 
-function zoneIcon(view: MapView, zone: Zone): Leaflet.DivIcon {
-  const badge = h('div', { class: 'zone-badge' }, '🏮', h('span', { class: 'zone-count' }, zone.members.length));
+function zoneIcon(view: MapView, zone: Zone, mark: 'hit' | 'dim' | null): Leaflet.DivIcon {
+  const badge = h('div', { class: mark ? `zone-badge ${mark}` : 'zone-badge' }, '🏮', h('span', { class: 'zone-count' }, zone.members.length));
   return view.L.divIcon({ html: badge, className: 'zone-icon', iconSize: [46, 46], iconAnchor: [23, 40] });
 }
 

@@ -3,6 +3,7 @@
 // each change takes the list as stored at the moment of the tap and answers the new
 // documents to write, or the refusal; the screen writes and reports.
 import { centsText, centsToYuan, leadingNumber, shareCents, yuanToCents } from '../core/money.ts';
+import { joinParts } from '../core/parts.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -71,7 +72,7 @@ export function cardForm(order: Rec): { name: string; customer: string; promoter
   const pid = text(order.promoterId);
   return {
     name: text(order.jobName),
-    customer: `${text(order.customerName) || '客户'} · ${text(order.customerPhone)}`,
+    customer: joinParts([text(order.customerName) || '客户', text(order.customerPhone)]),
     promoter: `${text(order.promoterName) || '推广员'}${pid ? `（${pid.slice(-6)}）` : ''}`,
     price: `¥${centsText(yuanToCents(cardPrice(order)))}`,
   };
@@ -228,7 +229,7 @@ export function ledgerRows(orders: readonly unknown[]): LedgerRow[] {
       const amount = leadingNumber(o.redeemedAmount) ?? Number.NaN;
       return {
         item: text(o.redeemedItem),
-        meta: `${text(o.customerName) || '客户'} · ${text(o.promoterName)} · ${text(o.redeemedAt).slice(0, 16).replace('T', ' ')}`,
+        meta: joinParts([text(o.customerName) || '客户', text(o.promoterName), text(o.redeemedAt).slice(0, 16).replace('T', ' ')]),
         amount: `¥${centsText(Number.isFinite(amount) ? yuanToCents(amount) : 0)}`,
       };
     });

@@ -1,4 +1,5 @@
 // The merchant edition home: two entry cards, nothing else to do.
+import '../core/base.css';
 import './merchant.css';
 import './home-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';

@@ -6,6 +6,7 @@ import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
 import { centsText } from '../core/money.ts';
 import { RECONCILE_TEXTS, reconcile } from './reconcile-rules.ts';
+import { joinParts } from '../core/parts.ts';
 
 const T = setupScreen('h5-promoter/对账');
 
@@ -20,10 +21,13 @@ export function render(): void {
     fill(list, h('div', { class: 'mt-empty' }, RECONCILE_TEXTS.empty));
     return;
   }
-  fill(list, rows.map((r) => h('div', { class: 'mt-item' },
-    h('div', { class: 'mt-item-head' }, h('div', { class: 'mt-item-title' }, r.title), h('span', { class: 'mt-money' }, r.amount)),
-    h('div', { class: 'mt-item-sub rc-meta' }, h('span', { class: `mt-tag mt-tag--${r.style}` }, r.tag), ` · ${r.time} · ${r.note}`),
-  )));
+  fill(list, rows.map((r) => {
+    const rest = joinParts([r.time, r.note]);
+    return h('div', { class: 'mt-item' },
+      h('div', { class: 'mt-item-head' }, h('div', { class: 'mt-item-title' }, r.title), h('span', { class: 'mt-money' }, r.amount)),
+      h('div', { class: 'mt-item-sub rc-meta' }, h('span', { class: `mt-tag mt-tag--${r.style}` }, r.tag), rest && ` · ${rest}`),
+    );
+  }));
 }
 
 render();

@@ -5,6 +5,7 @@
 import './redeem-desk.css';
 import { byId, fill, h, setText, show } from '../core/dom.ts';
 import { confirmBox, messageBox } from '../core/message-box.ts';
+import { focusInside } from '../core/screen-a11y.ts';
 import { SETTINGS } from '../core/settings.ts';
 import './tool-screen.css';
 import { setupScreen } from '../core/screen-setup.ts';
@@ -173,7 +174,7 @@ export function confirmJobFinish(id: string): void {
   T.toast(DESK_TEXTS.jobConfirmed);
   renderJobConfirm();
   // The button that was tapped is gone; keep the keyboard in the list.
-  el.jobs.querySelector<HTMLElement>('button, a')?.focus();
+  focusInside(el.jobs);
 }
 
 /** Asks first, then adds the demo set to the stored documents; nothing is written over. */

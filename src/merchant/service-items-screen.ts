@@ -21,6 +21,7 @@ const TEXTS = {
 } as const;
 
 const list = byId('items');
+const coopBox = byId('coopBox');
 
 const empty = (line: string, second?: string) => h('div', { class: 'mt-empty' }, line, second && h('small', null, second));
 
@@ -39,17 +40,24 @@ function card(item: ShopItem): HTMLElement {
 
 export async function render(): Promise<void> {
   fill(list, empty(TEXTS.loading));
-  let items: ShopItem[];
+  // The box below the list appears with the list's answer, so that the list growing
+  // from its loading line pushes nothing down.
+  coopBox.hidden = true;
   try {
-    items = await shopItems(T.platform);
-  } catch (e) {
-    // A readable answer that is not a list is "nothing on offer"; no answer at all is a network fault.
-    const answered = isPlatformError(e) && (e.kind === 'refused' || e.kind === 'malformed');
-    fill(list, answered ? empty(TEXTS.none, TEXTS.partners) : empty(TEXTS.failed));
-    return;
+    let items: ShopItem[];
+    try {
+      items = await shopItems(T.platform);
+    } catch (e) {
+      // A readable answer that is not a list is "nothing on offer"; no answer at all is a network fault.
+      const answered = isPlatformError(e) && (e.kind === 'refused' || e.kind === 'malformed');
+      fill(list, answered ? empty(TEXTS.none, TEXTS.partners) : empty(TEXTS.failed));
+      return;
+    }
+    const listed = listedItems(items);
+    fill(list, listed.length === 0 ? empty(TEXTS.noneListed, TEXTS.partners) : listed.map(card));
+  } finally {
+    coopBox.hidden = false;
   }
-  const listed = listedItems(items);
-  fill(list, listed.length === 0 ? empty(TEXTS.noneListed, TEXTS.partners) : listed.map(card));
 }
 
 void render();

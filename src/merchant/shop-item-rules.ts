@@ -1,6 +1,7 @@
 // The platform's experience cards as the service list shows them. Pure.
 import { centsText, yuanToCents } from '../core/money.ts';
 import type { ShopItem } from '../core/api/merchant-api.ts';
+import { joinParts } from '../core/parts.ts';
 
 /** Types that carry a tag; other types are listed without one. */
 export const TYPE_TAGS: ReadonlySet<string> = new Set(['体验卡', '团购', '会员']);
@@ -28,6 +29,6 @@ export function itemCard(i: ShopItem): ItemCard {
     typeTag: TYPE_TAGS.has(i.type) ? i.type : null,
     price: `¥${centsText(yuanToCents(i.price))}`,
     old: `¥${centsText(yuanToCents(i.old))}`,
-    line: `推广分成 ${plain(i.pr)}% · 已领 ${i.claimed}/${plain(i.quota)} · ${i.desc ?? ''}`,
+    line: joinParts([`推广分成 ${plain(i.pr)}%`, `已领 ${i.claimed}/${plain(i.quota)}`, i.desc]),
   };
 }

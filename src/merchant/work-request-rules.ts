@@ -2,6 +2,7 @@
 // platform's versions into the local list. Pure; the clock and the dice are passed in.
 import { centsText, leadingNumber, yuanToCents } from '../core/money.ts';
 import { timeId } from '../core/local-id.ts';
+import { joinParts } from '../core/parts.ts';
 
 export type WorkType = 'beauty' | 'factory' | 'waiter' | 'daily' | 'other';
 export type PayType = 'hour' | 'piece';
@@ -126,7 +127,7 @@ export function requestCard(r: Record<string, unknown>): RequestCard {
     typeTag: WORK_TYPES.find((t) => t.type === r.type)?.tag ?? '其他',
     hourly,
     pay: `¥${centsText(Number.isFinite(pay) ? yuanToCents(pay) : 0)}${hourly ? '/小时' : '/次'}`,
-    line: `需 ${text(r.quota)} 人 · 周期 ${text(r.deadline)} · ${text(r.desc)}`,
+    line: joinParts([`需 ${text(r.quota)} 人`, `周期 ${text(r.deadline)}`, text(r.desc)]),
     contact: contact === '' ? null : contact,
   };
 }

@@ -18,8 +18,8 @@ export interface FiguresView {
 export const START_FIGURES: FiguresView = { total: '0.00', merchants: '0', commissions: '0', today: '0.00', records: null, demo: false };
 
 export const DEMO_RECORDS: readonly CommissionRecord[] = [
-  { title: '首单奖励 - E2E夜市烤肠摊', desc: '商家入驻支付', amount: 30, type: 'plus' },
-  { title: '续费提成 - E2E夜市烤肠摊', desc: '月付续费', amount: 10, type: 'plus' },
+  { title: '首单奖励 - 夜市爆汁烤肠摊', desc: '商家入驻支付', amount: 30, type: 'plus' },
+  { title: '续费提成 - 夜市爆汁烤肠摊', desc: '月付续费', amount: 10, type: 'plus' },
 ];
 
 /** Shown when the summary cannot be had: today's income stays as it was. */

@@ -56,9 +56,13 @@ export function buildCatalogue(records: unknown): StallRecord[] {
  * Sets `_d` on every stall and sorts the list in place by it, nearest first; unknown
  * distances go last. The sort is stable, so server records stay ahead of demo stalls
  * on equal keys. Returns the same array.
+ *
+ * `from` is where the list was asked for when the phone has no position (the demo
+ * centre the map shows): a stall the server gave no distance is measured from there,
+ * as the server measured its own, instead of reading "--" and sorting last.
  */
-export function sortCatalogue(shops: StallRecord[], user: LatLng | null): StallRecord[] {
-  for (const s of shops) s._d = distOf(s, user);
+export function sortCatalogue(shops: StallRecord[], user: LatLng | null, from: LatLng | null = null): StallRecord[] {
+  for (const s of shops) s._d = distOf(s, user) ?? (from ? distOf(s, from) : null);
   const key = (s: StallRecord): number => s._d ?? UNKNOWN_DISTANCE_KM;
   return shops.sort((a, b) => key(a) - key(b));
 }

@@ -78,7 +78,7 @@ describe('buildGroupOrder', () => {
     expect(o).toMatchObject({ id: now, status: 1, isGroup: true, totalNum: 2, totalAmount: 19, createdAt: '2026-12-23T12:00:00.123Z' });
     expect(o.orders.map((s) => [s.shopId, s.shopName, s.deliveryFee, s.totalAmount])).toEqual([
       [13, '桥东夜市烧烤摊', 2.14, 8.14],
-      [40, 'E2E夜市烤肠摊', 2.86, 10.86],
+      [40, '夜市爆汁烤肠摊', 2.86, 10.86],
     ]);
     expect(o.orders[0]!.detailList).toEqual([{ goodsName: '柠檬汁', number: 1, price: 6, emoji: '🍽️' }]);
     expect(o).not.toHaveProperty('shopName');

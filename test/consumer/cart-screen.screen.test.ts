@@ -25,44 +25,44 @@ const TWO_SHOPS = cartOf({ 40: { 283: e('爆汁烤肠', 8) }, 13: { 38: e('柠�
 describe('the group cart', () => {
   it('a stall of the catalogue preselects its tab; shops stay in id order whatever was added first; the cart survives reopening', async () => {
     const { page, errors } = await openScreen(browser(), CART, { query: 'shopId=40' });
-    expect(await pressedTexts(page, '.cart-tab')).toEqual([expect.stringContaining('E2E夜市烤肠摊')]);
+    expect(await pressedTexts(page, '.cart-tab')).toEqual([expect.stringContaining('夜市爆汁烤肠摊')]);
     expect(await page.isVisible('#cartEmpty')).toBe(true);
     await add(page, '爆汁烤肠');
     expect(await summary(page)).toEqual({
-      shops: ['🌭 E2E夜市烤肠摊 摊配送 ¥5.00'], lines: ['🌭 爆汁烤肠 × 1 ¥8.00'],
+      shops: ['🌭 夜市爆汁烤肠摊 摊配送 ¥5.00'], lines: ['🌭 爆汁烤肠 × 1 ¥8.00'],
       total: '8.00', fee: '餐费 ¥8.00 · 再加1家店可拼单省配送费', hint: '至少选2家店', settle: false,
     });
     await tab(page, '桥东夜市烧烤摊');
     await add(page, '柠檬汁');
     const two = {
-      shops: ['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 E2E夜市烤肠摊 摊配送 ¥2.86'],
+      shops: ['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 夜市爆汁烤肠摊 摊配送 ¥2.86'],
       lines: ['🍋 柠檬汁 × 1 ¥6.00', '🌭 爆汁烤肠 × 1 ¥8.00'],
       total: '19.00', fee: '餐费 ¥14.00 · 配送 ¥5.00（2店平摊）', hint: '2店拼单 · 省配送费', settle: true,
     };
     expect(await summary(page)).toEqual(two);
     await page.reload();
     expect(await summary(page)).toEqual(two);
-    expect(await page.textContent('.cart-tab[aria-pressed="true"]')).toContain('E2E夜市烤肠摊');
+    expect(await page.textContent('.cart-tab[aria-pressed="true"]')).toContain('夜市爆汁烤肠摊');
     expect(errors).toEqual([]);
   });
 
   it('three shops share 1.15 / 2.31 / 1.54 of a 31.00 total; removing the last portions empties shops, then the cart', async () => {
     const { page } = await openScreen(browser(), CART, { storage: cartOf({ 15: { 50: e('珍珠奶茶', 12) }, 40: { 283: e('爆汁烤肠', 8) }, 13: { 38: e('柠檬汁', 6) } }) });
     const s = await summary(page);
-    expect([s.shops, s.total]).toEqual([['🍢 桥东夜市烧烤摊 摊配送 ¥1.15', '🧋 小气茶 摊配送 ¥2.31', '🌭 E2E夜市烤肠摊 摊配送 ¥1.54'], '31.00']);
+    expect([s.shops, s.total]).toEqual([['🍢 桥东夜市烧烤摊 摊配送 ¥1.15', '🧋 小气茶 摊配送 ¥2.31', '🌭 夜市爆汁烤肠摊 摊配送 ¥1.54'], '31.00']);
     await dish(page, '柠檬汁').locator('.cart-step--sub').click();
     expect((await summary(page)).shops).toHaveLength(2);
     // The focus stays on the dish whose "−" went away.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('加一份柠檬汁');
     await tab(page, '小气茶');
     await dish(page, '珍珠奶茶').locator('.cart-step--sub').click();
-    await tab(page, 'E2E夜市烤肠摊');
+    await tab(page, '夜市爆汁烤肠摊');
     await dish(page, '爆汁烤肠').locator('.cart-step--sub').click();
     expect([await page.isVisible('#cartEmpty'), await page.isVisible('#cartBox'), await page.isEnabled('#btnSettle')]).toEqual([true, false, false]);
     expect(await stored(page, 'mirel_cart')).toEqual({});
   });
 
-  it('settles into the order list first, and the button after a close outside the dialog still answers', async () => {
+  it('settles into the order list first, and a close outside the dialog leaves the emptied cart’s button disabled', async () => {
     const { page } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
     expect(await dish(page, '柠檬汁').locator('.cart-step--sub').count()).toBe(1);
     await page.click('#btnSettle');
@@ -77,26 +77,24 @@ describe('the group cart', () => {
     expect(String(o.orderNo)).toMatch(/^KX\d{12}$/);
     expect((o.orders as Array<Record<string, unknown>>).map((s) => [s.shopId, s.deliveryFee, s.totalAmount])).toEqual([[13, 2.14, 8.14], [40, 2.86, 10.86]]);
     expect(rows).toEqual([
-      `聚合单号 ${o.orderNo}`, '拼单店铺 2家', '子单数量 2个', '餐费合计 ¥14.00', '配送费 ¥5.00', '实付总额 ¥19.00', '桥东夜市烧烤摊 ¥2.14', 'E2E夜市烤肠摊 ¥2.86',
+      `聚合单号 ${o.orderNo}`, '拼单店铺 2家', '子单数量 2个', '餐费合计 ¥14.00', '配送费 ¥5.00', '实付总额 ¥19.00', '桥东夜市烧烤摊 ¥2.14', '夜市爆汁烤肠摊 ¥2.86',
     ]);
     expect(await stored(page, 'mirel_cart')).toEqual({});
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('resultOk');
     // Outside the dialog: the dimmed corner.
     await page.mouse.click(5, 5);
     expect(await page.isHidden('#resultModal')).toBe(true);
-    expect([await page.isEnabled('#btnSettle'), await page.textContent('#btnSettle')]).toEqual([true, '去结算']);
-    await page.click('#btnSettle');
-    expect(await notices(page)).toEqual(['至少选2个店铺才能拼单']);
+    expect([await page.isEnabled('#btnSettle'), await page.textContent('#btnSettle')]).toEqual([false, '去结算']);
   });
 
-  it('“知道了” clears and disables; Escape closes like a tap outside and gives focus back', async () => {
+  it('“知道了” and Escape leave the same disabled button, with focus on the shown shop’s tab', async () => {
     const { page } = await openScreen(browser(), CART, { storage: TWO_SHOPS });
     await page.focus('#btnSettle');
     await page.keyboard.press('Enter');
     await page.keyboard.press('Escape');
     expect(await page.isHidden('#resultModal')).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnSettle');
-    expect(await page.isEnabled('#btnSettle')).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
+    expect(await page.isEnabled('#btnSettle')).toBe(false);
     await tab(page, '小气茶');
     await add(page, '杨枝甘露');
     await tab(page, '桥东夜市烧烤摊');
@@ -104,6 +102,7 @@ describe('the group cart', () => {
     await page.click('#btnSettle');
     await page.click('#resultOk');
     expect([await page.isHidden('#resultModal'), await page.isEnabled('#btnSettle'), await page.isVisible('#cartEmpty')]).toEqual([true, false, true]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
     expect(((await stored(page, 'mirel_orders')) as unknown[]).length).toBe(2);
   });
 

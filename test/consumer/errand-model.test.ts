@@ -39,9 +39,10 @@ describe('errand card', () => {
     expect(errandCard(record({ riderName: '李师傅' })).tail).toBe('骑手：李师傅');
   });
 
-  it('shows the line of contact, time limit and note, with absent ones empty', () => {
+  it('shows the line of contact, time limit and note, leaving out absent ones with their separator', () => {
     expect(errandCard(record({ note: '热食' })).meta).toBe('王 138 · 尽快送达 · 热食');
-    expect(errandCard(record({ contactName: '', eta: '', note: '' })).meta).toBe(' 138 ·  · ');
+    expect(errandCard(record({ contactName: '', eta: '', note: '' })).meta).toBe(' 138');
+    expect(errandCard(record({ note: '' })).meta).toBe('王 138 · 尽快送达');
   });
 
   it.each([

@@ -66,6 +66,10 @@ describe('the invitation', () => {
   it('online: the link leads to the consumer home of the same folder; the promoter links go to the sibling folder', async () => {
     const { page, context } = await openScreen(browser(), 'h5-customer/邀请有礼', { query: 'from=me' });
     expect(await page.textContent('#shareLink')).toBe(`${ONLINE_BASE}h5-customer/index.html`);
+    // A narrow screen may wrap the address only after a separator: each piece between breaks ends in one.
+    const pieces = await page.$eval('#shareLink', (el) => [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? ''));
+    expect(pieces.slice(0, -1).every((p) => /[/?&=#]$/.test(p))).toBe(true);
+    expect(pieces.at(-1)).toBe('index.html');
     expect([await page.getAttribute('#lnkPromoter', 'href'), await page.getAttribute('#lnkJoin', 'href')]).toEqual(['../h5-promoter/推广员中心.html', '../h5-promoter/入驻开店.html']);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.click('#btnCopy');

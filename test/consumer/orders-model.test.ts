@@ -39,7 +39,7 @@ describe('orderCard', () => {
     expect([v.title, v.badge, v.status, v.pieces, v.amount, v.actions]).toEqual(['', '拼单', '待付款', '共3件 实付 ', '¥27.00', ['pay']]);
     expect(v.shops).toEqual([
       { emoji: '🍢', name: '桥东夜市烧烤摊', lines: [{ text: '柠檬汁 × 1', amount: '¥6.00' }] },
-      { emoji: '🌭', name: 'E2E夜市烤肠摊', lines: [{ text: '爆汁烤肠 × 2', amount: '¥16.00' }] },
+      { emoji: '🌭', name: '夜市爆汁烤肠摊', lines: [{ text: '爆汁烤肠 × 2', amount: '¥16.00' }] },
     ]);
   });
 

@@ -27,12 +27,15 @@ describe('the order list', () => {
     expect(await page.$$eval('.ord-card', (els) => els.map((e) => (e as HTMLElement).dataset.order))).toEqual([
       '214748364764705859', 'G1788823797220', '214748364731237528', '214748364796953478',
     ]);
+    // Each is marked as an example, under a line that says the list is not the user's.
+    expect(await page.locator('.ord-card .ord-badge--demo').count()).toBe(4);
+    expect(await page.textContent('.ord-demo-note')).toBe('以下是演示订单：你还没有下过单，下单后这里显示你自己的订单');
     await tab(page, '进行中');
-    expect(await cards(page)).toEqual(['E2E夜市烤肠摊 待取货']);
+    expect(await cards(page)).toEqual(['夜市爆汁烤肠摊 演示 待取货']);
     expect(await actions(page)).toEqual([['确认收货']]);
     // A demo order is not in the document: the list is drawn again, unchanged, and nothing is said.
     await act(page, '214748364731237528', '确认收货');
-    expect(await cards(page)).toEqual(['E2E夜市烤肠摊 待取货']);
+    expect(await cards(page)).toEqual(['夜市爆汁烤肠摊 演示 待取货']);
     expect(await notices(page)).toEqual([]);
     expect(await stored(page, 'mirel_orders')).toEqual([]);
     await tab(page, '待付款');
@@ -43,7 +46,7 @@ describe('the order list', () => {
   it('pays a group order from the cart, then receives it, across the tabs', async () => {
     const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc(group) });
     expect(await cards(page)).toEqual(['拼单 待付款']);
-    expect(await texts(page, '.ord-shop')).toEqual(['🍢 桥东夜市烧烤摊', '🌭 E2E夜市烤肠摊']);
+    expect(await texts(page, '.ord-shop')).toEqual(['🍢 桥东夜市烧烤摊', '🌭 夜市爆汁烤肠摊']);
     expect(await texts(page, '.ord-line')).toEqual(['柠檬汁 × 1 ¥6.00', '爆汁烤肠 × 1 ¥8.00']);
     expect(await texts(page, '.ord-sum')).toEqual(['共2件 实付 ¥19.00']);
     await act(page, group.orderNo, '去支付');
@@ -138,7 +141,7 @@ describe('the order list', () => {
     const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc({ ...group, status: 6 }) });
     await act(page, group.orderNo, '再来一单');
     await page.waitForURL((u) => decodeURI(u.pathname).endsWith('/跨店拼单购物车.html'));
-    expect(await texts(page, '#cartLines .cart-shop')).toEqual(['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 E2E夜市烤肠摊 摊配送 ¥2.86']);
+    expect(await texts(page, '#cartLines .cart-shop')).toEqual(['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 夜市爆汁烤肠摊 摊配送 ¥2.86']);
   });
 
   it('shows stored text literally', async () => {

@@ -178,8 +178,20 @@ describe('the guide conversation', () => {
     await expect.poll(() => page.locator('.pin.dim').count()).toBe(before.length - 1);
     expect((await pins()).filter((p) => !p.endsWith(' dim'))).toEqual(['孤单烤串']);
     expect(await page.locator('.zone-badge').count()).toBe(2);
+    expect(await page.locator('.zone-badge.dim').count()).toBe(2);
     await say(page, '清');
     await expect.poll(() => page.locator('.pin.dim').count()).toBe(0);
+    expect(await page.locator('.zone-badge.dim, .zone-badge.hit').count()).toBe(0);
+  });
+
+  it('a filter whose stalls sit inside zone badges marks those badges and dims the rest', async () => {
+    const { page } = await map((_b, r) => fulfillJson(r, { reply: '已经在地图上帮你标出来啦', action: { type: 'filter', cat: '烤' } }));
+    await say(page, '附近有什么烧烤');
+    // 铁板烤冷面 is one of the three stalls of the 澳门路 badge; 乌山路 holds none that grills.
+    const badge = (name: string) => page.locator(`.leaflet-marker-icon[aria-label^="${name}"] .zone-badge`);
+    await expect.poll(() => badge('澳门路').getAttribute('class')).toBe('zone-badge hit');
+    expect(await badge('乌山路').getAttribute('class')).toBe('zone-badge dim');
+    expect(await page.locator('.pin:not(.dim)').evaluateAll((els) => els.map((e) => (e as HTMLElement).title))).toEqual(['炭火烤生蚝']);
   });
 
   it('markup in a reply, a stall name and a command shows literally; Escape closes the panel', async () => {

@@ -103,8 +103,10 @@ describe('touch and motion', () => {
   it('gives small controls and pins a 44 × 44 px hit area', async () => {
     const { page } = await demoMap();
     await page.locator('#locBanner').waitFor({ state: 'visible' });
-    await page.locator('.zone-badge').first().click();
-    for (const sel of ['#btnRelocate', '#btnPick', '#zoneClose', '.leaflet-marker-icon[aria-label="炭火烤生蚝"]']) {
+    // The pin first: the zone sheet, once open, stands over the lower map.
+    const targets = ['.leaflet-marker-icon[aria-label="炭火烤生蚝"]', '#btnRelocate', '#btnPick', '#zoneClose'];
+    for (const sel of targets) {
+      if (sel === '#zoneClose') await page.locator('.zone-badge').first().click();
       const hits = await page.evaluate((s) => {
         const el = document.querySelector(s)!;
         const r = el.getBoundingClientRect();
@@ -118,7 +120,7 @@ describe('touch and motion', () => {
 
   it('stops the pins’ pulse when the phone asks for reduced motion', async () => {
     const { page } = await demoMap({ beforeNavigate: (p) => p.emulateMedia({ reducedMotion: 'reduce' }) });
-    expect(await page.$eval('.pin.open .pin-point', (el) => getComputedStyle(el).animationName)).toBe('none');
+    expect(await page.$eval('.pin.open .pin-point', (el) => getComputedStyle(el, '::before').animationName)).toBe('none');
   });
 
   it('moves nothing on screen while the banner appears and the list fills', async () => {

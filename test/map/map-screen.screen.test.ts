@@ -13,16 +13,17 @@ async function rows(page: Page): Promise<{ name: string; dist: string }[]> {
 }
 
 describe('map screen catalogue', () => {
-  it('lists the server stalls nearest first, then the demo stalls, when the position is refused', async () => {
+  it('lists every stall nearest first from the demo centre when the position is refused', async () => {
     const { page, errors } = await openScreen(browser(), MAP, { geolocation: 'denied' });
     const list = await rows(page);
     await expect.poll(() => page.textContent('#shopCount')).toMatch(/^\d+ 家 · 按距离排序$/);
     const n = Number((await page.textContent('#shopCount'))!.split(' ')[0]);
     expect(n).toBe(list.length);
     expect(n).toBeGreaterThan(8);
-    // Server records carry a distance; the eight demo stalls have none and come last.
-    expect(list.slice(-8).every((r) => r.dist === '--')).toBe(true);
-    expect(list.slice(0, -8).every((r) => r.dist !== '--')).toBe(true);
+    // The demo stalls are measured from the centre the map shows, as the server measures its own.
+    expect(list.filter((r) => r.dist === '--')).toEqual([]);
+    const km = list.map((r) => (r.dist.endsWith('km') ? parseFloat(r.dist) * 1000 : parseFloat(r.dist)));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
     expect(await page.textContent('#locText')).toBe('⚠️ 当前为演示位置（HTTPS 上线后启用真实定位）');
     expect(errors).toEqual([]);
   });
@@ -31,7 +32,7 @@ describe('map screen catalogue', () => {
     const { page, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[SHOP_LIST, mode]] });
     const list = await rows(page);
     expect(list).toHaveLength(8);
-    expect(list.every((r) => r.dist === '--')).toBe(true);
+    expect(list.every((r) => /^\d+(\.\d)?(m|km)$/.test(r.dist))).toBe(true);
     expect(await page.textContent('#shopCount')).toBe('8 家 · 按距离排序');
     expect(errors).toEqual([]);
   });
@@ -65,6 +66,8 @@ describe('map screen catalogue', () => {
     });
     const list = await rows(page);
     expect(list).toHaveLength(9);
-    expect(list[0]).toEqual({ name: '好吃的扁肉', dist: '850m' });
+    // Without a position the server's own distance stands; the demo stalls are measured from the demo centre.
+    expect(list.find((r) => r.name === '好吃的扁肉')).toEqual({ name: '好吃的扁肉', dist: '850m' });
+    expect(list.filter((r) => r.dist === '--')).toEqual([]);
   });
 });

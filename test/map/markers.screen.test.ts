@@ -32,7 +32,8 @@ describe('street zones and pins', () => {
     const names = await page.$$eval('#zoneBody .shop-name', (els) => els.map((e) => e.textContent));
     expect(names).toEqual(['阿伯肉燕扁肉', '福州拌面', '铁板烤冷面']);
     expect(await page.$$eval('#zoneBody .shop-meta', (els) => els.map((e) => e.textContent))).toEqual([
-      '⭐ 4.8月售326', '⭐ 4.5月售412', '⭐ 4.3月售98',
+      // Without a position the distances count from the demo centre the map shows.
+      '⭐ 4.8月售326距你 758m', '⭐ 4.5月售412距你 839m', '⭐ 4.3月售98距你 957m',
     ]);
     expect((await queue(page)).at(-1)).toMatchObject({ event: 'zone_click', shopId: null, extra: { zone: '澳门路', n: 3 } });
 

@@ -24,7 +24,7 @@ describe('the stall card', () => {
     const name = await page.textContent('#poiNameText');
     expect(name).toBe('炭火烤生蚝');
     expect(await tags(page)).toEqual(['出摊中', '演示', '茶亭街']);
-    expect(await page.$$eval('#poiMeta span', (els) => els.map((e) => e.textContent))).toEqual(['⭐ 4.7', '月售258', '配送¥2.0', '出摊至 24:00']);
+    expect(await page.$$eval('#poiMeta span', (els) => els.map((e) => e.textContent))).toEqual(['⭐ 4.7', '月售258', '配送¥2.0', '距你 494m', '出摊至 24:00']);
     expect(await page.textContent('#poiAi')).toMatch(/^这家「炭火烤生蚝」可是夜市里的人气选手！/);
     expect(await page.isVisible('#poiOpenDot')).toBe(true);
     expect((await queue(page)).at(-1)).toMatchObject({ event: 'poi_view', shopId: null });
@@ -105,7 +105,9 @@ describe('the stall card', () => {
     // The card's own chunk may still be on its way when the pin is tapped.
     await expect.poll(() => page.textContent('#poiNameText')).toBe(MARKUP_PAYLOADS[0]);
     expect(await tags(page)).toEqual(['出摊中', 'a', MARKUP_PAYLOADS[1]]);
-    expect(await page.$$eval('#poiMeta span', (els) => els.map((e) => e.textContent))).toEqual(['新摊', '月售—', '配送¥0.0', '—']);
+    const meta = await page.$$eval('#poiMeta span', (els) => els.map((e) => e.textContent ?? ''));
+    expect([...meta.slice(0, 3), meta[4]]).toEqual(['新摊', '月售—', '配送¥0.0', '—']);
+    expect(meta[3]).toMatch(/^距你 \d+(\.\d)?(m|km)$/);
 
     await page.click('#btnRelocate');
     await expect.poll(() => round).toBe(2);

@@ -30,7 +30,7 @@ describe('finding a card by its code', () => {
 
   it('fills the form with defaults for what the order lacks', () => {
     expect(cardForm(card())).toEqual({ name: '肩颈舒缓体验卡', customer: '林女士 · 138****2046', promoter: '小周（260418）', price: '¥39.90' });
-    expect(cardForm({ jobName: 'x', totalAmount: 59 })).toEqual({ name: 'x', customer: '客户 · ', promoter: '推广员', price: '¥59.00' });
+    expect(cardForm({ jobName: 'x', totalAmount: 59 })).toEqual({ name: 'x', customer: '客户', promoter: '推广员', price: '¥59.00' });
   });
 });
 
@@ -96,7 +96,7 @@ describe('redeeming', () => {
     ]);
     expect(rows).toEqual([
       { item: '<b>护理</b>', meta: '林女士 · 小周 · 2026-05-03 12:15', amount: '¥99.00' },
-      { item: '', meta: '客户 ·  · ', amount: '¥0.00' },
+      { item: '', meta: '客户', amount: '¥0.00' },
     ]);
   });
 });

@@ -28,10 +28,10 @@ describe('reconciliation', () => {
     const rows = await page.$$eval('#records .mt-item', (els) => els.map((e) => e.textContent));
     expect(rows).toEqual([
       `单次护理¥100.00待核销 · 5/3 20:00 · ${MARKUP_PAYLOADS[0]}`,
-      '老订单¥0.10待核销 · 2020-01-01T00:00:00Z · ',
-      '新订单¥0.20待核销 · 2026-05-03T00:00:00Z · ',
+      '老订单¥0.10待核销 · 2020-01-01T00:00:00Z',
+      '新订单¥0.20待核销 · 2026-05-03T00:00:00Z',
       '肩颈舒缓体验卡¥99.00已核销 · 2026-05-03T10:00:00Z · 肩颈护理1次',
-      '帮工¥0.00完工待确认 ·  · ',
+      '帮工¥0.00完工待确认',
     ]);
     await assertNoMarkupRan(page);
     expect(await page.locator('.ov-bar [data-key="用工"]').textContent()).toBe('🧑‍💼招兼职');

@@ -33,7 +33,7 @@ describe('service cards', () => {
     expect(await row.locator('.si-price').textContent()).toBe('¥9.90¥99.00');
     expect(await row.locator('s').textContent()).toBe('¥99.00');
     expect(await row.locator('.mt-tag').count()).toBe(0);
-    expect(await row.locator('.mt-item-sub').textContent()).toBe('推广分成 25% · 已领 0/ · ');
+    expect(await row.locator('.mt-item-sub').textContent()).toBe('推广分成 25% · 已领 0/');
   });
 
   it.each<[string, unknown, string]>([

@@ -43,7 +43,7 @@ describe('merging the platform’s versions', () => {
 describe('a request in the list', () => {
   it('tags type and status, and shows pay per hour or per job', () => {
     expect(requestCard({ ...build(), status: 'published' })).toEqual({
-      name: '门店日结技师', statusTag: '✅ 平台已发布', typeTag: '美容养生', hourly: true, pay: '¥25.00/小时', line: '需 5 人 · 周期 长期 · ', contact: null,
+      name: '门店日结技师', statusTag: '✅ 平台已发布', typeTag: '美容养生', hourly: true, pay: '¥25.00/小时', line: '需 5 人 · 周期 长期', contact: null,
     });
     const other = requestCard({ type: 'robot', payType: 'piece', pay: 0, status: 'constructor', contact: '王 138' });
     expect(other).toMatchObject({ typeTag: '其他', statusTag: null, hourly: false, pay: '¥0.00/次', contact: '王 138' });

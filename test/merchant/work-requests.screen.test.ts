@@ -30,7 +30,7 @@ describe('labour requests', () => {
     await file(page, { fName: ' 工厂临时打包 ', fType: 'factory', fPayType: 'piece', fPay: '', fQuota: '3.7', fDeadline: '', fContact: '王 138' });
     expect(await lastNotice(page)).toBe('✅ 已提交平台审核，平台会联系你核实');
     expect(await page.locator('#formLayer').isHidden()).toBe(true);
-    expect(await cards(page)).toEqual(['工厂临时打包⏳ 待平台审核工厂/仓配¥0.00/次需 3 人 · 周期 长期 · 📞 王 138']);
+    expect(await cards(page)).toEqual(['工厂临时打包⏳ 待平台审核工厂/仓配¥0.00/次需 3 人 · 周期 长期📞 王 138']);
     const [req] = await stored(page, 'mirel_work_requests') as Record<string, unknown>[];
     expect(req).toMatchObject({ name: '工厂临时打包', type: 'factory', pay: 0, payType: 'piece', quota: 3, deadline: '长期', status: 'pending' });
     expect(String(req!.id)).toMatch(/^WR\d{10}$/);

@@ -64,8 +64,8 @@ describe('signing up', () => {
     await expect.poll(() => figures(page)).toEqual(['40.00', '1', '2', '0.00', '演示数据，非真实收益']);
     expect(await page.locator('#recordsDemo').isVisible()).toBe(true);
     expect(await page.$$eval('#records li', (els) => els.map((e) => e.textContent))).toEqual([
-      '首单奖励 - E2E夜市烤肠摊商家入驻支付+¥30.00',
-      '续费提成 - E2E夜市烤肠摊月付续费+¥10.00',
+      '首单奖励 - 夜市爆汁烤肠摊商家入驻支付+¥30.00',
+      '续费提成 - 夜市爆汁烤肠摊月付续费+¥10.00',
     ]);
     expect(errors).toEqual([]);
   });

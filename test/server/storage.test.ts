@@ -217,6 +217,12 @@ describe.each(ENGINES)('storage over %s', (engine) => {
       for (const twin of ['br', 'gz']) rmSync(`${file}.${twin}`);
     });
 
+    it('sends the old street-view address straight on to the map, query kept', async () => {
+      const res = await get(`${docUrl('h5-customer/夜市街.html')}?shopId=3`);
+      expect(res.statusCode).toBe(301);
+      expect(res.headers.location).toBe(`${encodeURI('夜市地图.html')}?shopId=3`);
+    });
+
     it('a folder without its slash is redirected to the slash form, query kept', async () => {
       const res = await get('/quor-cloud/docs/h5-customer?tab=rank');
       expect(res.statusCode).toBe(301);

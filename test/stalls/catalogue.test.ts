@@ -92,6 +92,16 @@ describe('buildCatalogue and sortCatalogue', () => {
     expect(shops.map((s) => nearbyRow(s).distValue)).toEqual(Array(8).fill('--'));
   });
 
+  it('no position but the place the list was asked for: the server’s distance where it gave one, the rest measured from there', () => {
+    const centre = { lat: 26.0745, lng: 119.2965 };
+    const shops = sortCatalogue(buildCatalogue([rec('远摊', '26.0745', '119.2965', { id: 1, distance: 3000 })]), null, centre);
+    expect(shops.every((s) => typeof s._d === 'number')).toBe(true);
+    expect(shops.at(-1)!.name).toBe('远摊');
+    expect(shops.at(-1)!._d).toBe(3);
+    const ds = shops.map((s) => s._d!);
+    expect(ds).toEqual([...ds].sort((a, b) => a - b));
+  });
+
   it('ten valid records give eighteen stalls sorted by distance, demo stalls the same objects', () => {
     const records = Array.from({ length: 10 }, (_, i) => rec(`摊${i}`, String(26.0745 + (i - 5) * 0.003), '119.2965', { id: i + 1 }));
     const user = { lat: 26.0745, lng: 119.2965 };

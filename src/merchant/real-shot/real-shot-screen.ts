@@ -31,7 +31,9 @@ import { UploadPositioner, readExif, type PanelName } from './upload-position.ts
 import { TAB_RESIZE_MS } from './upload-positioning.ts';
 import { currentStall, refreshOwnStall } from '../own-stall.ts';
 
-const { docs, platform, toast } = setupScreen('h5-promoter/实拍上传', { backIds: ['fabBack', 'btnBack'] });
+// The header's ‹ is the screen's one back control (history back, else the consumer home):
+// a floating twin did the same and covered the text beneath it.
+const { docs, platform, toast } = setupScreen('h5-promoter/实拍上传', { backIds: ['btnBack'] });
 /** The signed-in merchant's stall, whose id the stall form starts with. */
 let own = currentStall(docs);
 
