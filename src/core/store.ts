@@ -130,9 +130,17 @@ export class Documents {
     }
   }
 
+  /** Puts a document's raw text back as `raw` read it (null: missing); true when the store took it. */
+  restore(key: DocKey, raw: string | null): boolean {
+    return raw === null ? this.remove(key) : this.put(key, raw);
+  }
+
   /** Writes the whole document; true when the store took it. */
   write<K extends DocKey>(key: K, value: DocValue<K>): boolean {
-    const text = isTextKey(key) ? String(value) : JSON.stringify(value);
+    return this.put(key, isTextKey(key) ? String(value) : JSON.stringify(value));
+  }
+
+  private put(key: DocKey, text: string): boolean {
     try {
       if (!this.kv) return false;
       this.kv.setItem(key, text);

@@ -8,12 +8,12 @@ import { byId, fill, h, setAttr, setText } from '../core/dom.ts';
 import { readAsDataUrl } from '../core/read-file.ts';
 import { setupScreen } from '../core/screen-setup.ts';
 import { PlatformError, isPlatformError, isRefusal } from '../core/platform-error.ts';
-import { publishMenu, uploadImage } from '../core/api/merchant-api.ts';
+import { publishMenu, stallMenu, uploadImage } from '../core/api/merchant-api.ts';
 import { currentStall, refreshOwnStall } from './own-stall.ts';
 import { storedImageUrl } from '../core/api/storage-api.ts';
 import { Layer } from '../core/layer.ts';
 import { confirmBox, messageBox } from '../core/message-box.ts';
-import { buildDish, DISH_TEXTS as T, dishView, MAX_PICTURE_BYTES, placeDish, removeDish, swapPicture } from './dish-model.ts';
+import { buildDish, DEFAULT_EMOJI, DISH_TEXTS as T, dishView, MAX_PICTURE_BYTES, placeDish, removeDish, swapPicture } from './dish-model.ts';
 
 const { docs, platform } = setupScreen('h5-promoter/菜品管理');
 
@@ -251,10 +251,31 @@ el.form.addEventListener('submit', (ev) => {
 });
 loadMenu();
 el.list.before(syncLine);
-// What changed while the phone was offline (or before the approval) goes out now.
-void publish();
+void catchUp();
 void refreshOwnStall(platform, S.docs).then((stall) => {
   const changed = stall.stallId !== own.stallId || stall.token !== own.token;
   own = stall;
-  if (changed) void publish();
+  if (changed) void catchUp();
 });
+
+/**
+ * On opening: what changed while the phone was offline (or before the approval) goes
+ * out now. A phone without a menu of its own (a new phone, a cleared store) never
+ * wipes the stall's published one: it takes that menu as its copy instead.
+ */
+async function catchUp(): Promise<void> {
+  const menu = readMenu();
+  if (!own.own || menu.length > 0) return publish(menu);
+  try {
+    const published = await stallMenu(platform, own.stallId);
+    if (published.dishes.length === 0 || readMenu().length > 0) return;
+    const copy = published.dishes.map((d) => {
+      const img = d.img ? storedImageUrl(platform.bases.storage, d.img) : null;
+      return { name: d.name, price: d.price, desc: d.desc, emoji: d.emoji || DEFAULT_EMOJI, ...(img ? { img } : {}) };
+    });
+    if (S.docs.write('mirel_my_menu', copy)) renderMenu(copy);
+    setText(syncLine, SYNC_TEXTS.published);
+  } catch {
+    // Nothing published to take: the phone's empty menu stays as it is.
+  }
+}

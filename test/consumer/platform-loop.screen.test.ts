@@ -6,9 +6,9 @@
 // customer's order list shows it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { MAP, openScreen, screenUrl } from '../harness/browser.ts';
+import { GUIDE, MAP, openScreen, screenUrl } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
-import { freshMobile, operator } from '../harness/merchant.ts';
+import { approvedMerchant, freshMobile, operator, sessionDoc } from '../harness/merchant.ts';
 import { jpegWithMetadata } from '../server/fixtures/images.ts';
 import { STATUS_POLL_MS } from '../../src/stalls/status-feed.ts';
 
@@ -102,4 +102,17 @@ describe('one platform', () => {
     await owner.context.close();
     await customer.context.close();
   }, 90_000);
+
+  it('a signed-in phone without a menu of its own takes the published one instead of wiping it', async () => {
+    const m = await approvedMerchant('换机摊');
+    await fetch(`${GUIDE}/stall_menu`, {
+      method: 'POST', headers: { 'content-type': 'application/json', authorization: m.token },
+      body: JSON.stringify({ stall_id: m.stallId, dishes: [{ name: '锅边糊', price: 6, emoji: '🥣' }] }),
+    });
+    const { page, context } = await openScreen(browser(), 'h5-promoter/菜品管理', { storage: { mirel_merchant_v1: sessionDoc(m, m.stallId, '换机摊') } });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('mirel_my_menu'))).toContain('锅边糊');
+    const published = await (await fetch(`${GUIDE}/stall_menu?stall_id=${m.stallId}`)).json();
+    expect(published.dishes.map((d: { name: string }) => d.name)).toEqual(['锅边糊']);
+    await context.close();
+  });
 });

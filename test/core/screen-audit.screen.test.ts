@@ -123,4 +123,19 @@ describe('layout shift', () => {
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThanOrEqual(0.05);
     await context.close();
   });
+
+  it('实拍上传 moves nothing when the phone’s fix arrives after the first paint', async () => {
+    const { page, context } = await open('h5-promoter/实拍上传', 'online', {
+      geolocation: { latitude: 26.0752, longitude: 119.2971 },
+      initScripts: [
+        `window.__cls = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value; }).observe({ type: 'layout-shift', buffered: true });`,
+        // A fix that takes its time, as outdoors it does: the pick map opens with it.
+        `navigator.geolocation.getCurrentPosition = (ok) => setTimeout(() => ok({ coords: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 }, timestamp: Date.now() }), 1200);`,
+      ],
+    });
+    await page.locator('#pickAreaStreet').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThanOrEqual(0.05);
+    await context.close();
+  });
 });

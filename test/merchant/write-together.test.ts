@@ -49,6 +49,14 @@ describe('writing documents together', () => {
     expect(docs.read('mirel_earn_records')).toEqual([]);
   });
 
+  it('puts back a missing document as missing and a damaged one as it was, text for text', () => {
+    const { kv, docs } = setUp(['mirel_earn_records']);
+    kv.map.set('mirel_orders', '[{"id":"o1",');
+    expect(writeTogether(docs, [['mirel_orders', []], ['mirel_jobs', [{ id: 'J1' }]], ['mirel_earn_records', []]])).toBe(false);
+    expect(kv.map.get('mirel_orders')).toBe('[{"id":"o1",');
+    expect(kv.map.has('mirel_jobs')).toBe(false);
+  });
+
   it('reports a store that cannot be reached as refused', () => {
     expect(writeTogether(new Documents(null), WRITES)).toBe(false);
   });

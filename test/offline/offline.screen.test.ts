@@ -77,7 +77,9 @@ describe('offline after one visit', () => {
     await expect.poll(() => off.textContent('#shopOffline')).toMatch(MARK);
     await goOnline(context);
     await expect.poll(() => off.isHidden('#shopOffline'), { timeout: 15_000 }).toBe(true);
-    expect(await names(off)).toEqual(online);
+    // The fresh list is the box's now: other test files may have had stalls approved on
+    // the shared server meanwhile, so it holds every stall listed before, and maybe more.
+    expect(await names(off)).toEqual(expect.arrayContaining(online));
     await expect.poll(() => off.isHidden('#rankOffline')).toBe(true);
     await off.goto(screenUrl('h5-customer/关于'));
     await expect.poll(() => off.textContent('#latestVer')).toBe('在线版（自动最新）');

@@ -210,6 +210,7 @@ describe('two instances over one PostgreSQL database and one shared folder', () 
     expect((await listOf(a)).filter((u) => u.url === both[0].url)).toHaveLength(2);
   });
 
+  // The command is a process of its own, started from the sources: a loaded machine takes its time.
   it('a hide by the operator command is seen by both, and so is showing it again', async () => {
     const { id, url } = (await postTo(b, '/poi_upload', shot({ img: dataUrl(png(13, 2)) }))).json();
     const { stdout } = await promisify(execFile)(process.execPath, ['server/cli/run.mjs', 'uploads', 'hide', String(id)], {
@@ -225,5 +226,5 @@ describe('two instances over one PostgreSQL database and one shared folder', () 
       expect((await listOf(one))[0]!.id).toBe(id);
       expect((await fileOf(one, url)).statusCode).toBe(200);
     }
-  });
+  }, 30_000);
 });
