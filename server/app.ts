@@ -1,6 +1,6 @@
 // The local platform server as a factory: three Fastify instances (guide, merchant
 // REST, storage) over one database. Nothing here listens; main.ts does, tests inject.
-import Fastify, { LogController, type FastifyInstance, type HTTPMethods, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type HTTPMethods, type RouteOptions } from 'fastify';
 import type { RoutePlugin } from './routes/route-plugin.ts';
 import type { ServerSettings } from './settings.ts';
 import { openDatabase, type SqlDatabase } from './database.ts';
@@ -28,7 +28,7 @@ import { shopListRoute } from './routes/rest/shop-list.ts';
 import { uploadRoute } from './routes/storage/upload.ts';
 import { tilesRoute } from './routes/storage/tiles.ts';
 import { TileCache } from './tiles/tile-cache.ts';
-import { amapTileUrl, cartoTileUrl } from '../src/map/tile-urls.ts';
+import { amapTileUrl, cartoTileUrl, TILE_SUBHOSTS } from '../src/contract/tiles.ts';
 import { ShopItemStore } from './shop-items/shop-item-store.ts';
 import { WorkRequestStore } from './work-requests/work-request-store.ts';
 import { geoChatRoute } from './routes/guide/geo-chat.ts';
@@ -37,14 +37,13 @@ import { shopItemsRoute } from './routes/guide/shop-items.ts';
 import { workRequestsRoute } from './routes/guide/work-requests.ts';
 import { ttsRoute } from './routes/guide/tts.ts';
 import { chatRoute } from './routes/guide/chat.ts';
-import { speechOf, type Speech } from './guide/speech-setup.ts';
+import { speechOf } from './guide/speech-setup.ts';
 import { ChatUpstream } from './guide/chat-upstream.ts';
 import { StallStatusStore } from './merchant/stall-status-store.ts';
 import { DeliveryStore } from './delivery/delivery-store.ts';
 import { stallStatusRoute } from './routes/guide/stall-status.ts';
 import { industriesRoute } from './routes/guide/industries.ts';
 import { deliveryRoute } from './routes/guide/delivery.ts';
-import type { Industry } from './merchant/industries.ts';
 import { versionRoute } from './routes/storage/version.ts';
 import { PhoneCodes } from './onboarding/phone-codes.ts';
 import { PromoterStore } from './onboarding/promoter-store.ts';
@@ -69,37 +68,11 @@ import { uploadImageRoute } from './routes/guide/upload-image.ts';
 import { ImageStore } from './images/image-store.ts';
 import { UploadStore } from './uploads/upload-store.ts';
 
+/** Everything every service holds, each as `app.<name>`: one list, typed and decorated from here. */
+export type Stores = ReturnType<typeof storesOf>;
+
 declare module 'fastify' {
-  interface FastifyInstance {
-    tracking: TrackStore;
-    /** The market's budgets: /track per session, costly routes per phone, the model per box, tiles per client. */
-    budgets: Budgets;
-    stalls: StallStore;
-    places: PlaceExplainer;
-    stallStatus: StallStatusStore;
-    deliveries: DeliveryStore;
-    industries: readonly Industry[];
-    shopItems: ShopItemStore;
-    workRequests: WorkRequestStore;
-    speech: Speech;
-    /** The configured language model behind /chat, or null (the built-in guide answers). */
-    chatUpstream: ChatUpstream | null;
-    promoters: PromoterStore;
-    coops: CoopStore;
-    merchants: MerchantStore;
-    /** Who may write for a stall. */
-    owners: StallOwners;
-    /** The menus stall owners publish. */
-    menus: MenuStore;
-    /** Group-order parts for catalogue stalls and their progress. */
-    stallOrders: StallOrderStore;
-    /** The pictures' folder (upload/ served, private/ never), shared by every instance. */
-    filesDir: string;
-    /** Pictures from outside: checked, cleaned and stored. */
-    images: ImageStore;
-    /** Stored real shots. */
-    realShots: UploadStore;
-  }
+  interface FastifyInstance extends Stores {}
 }
 
 /** Routes of each service; a new endpoint is one more entry here, one entry a line. */
@@ -263,11 +236,72 @@ async function createService(
   return app;
 }
 
+interface StoreContext {
+  sql: SqlDatabase;
+  settings: ServerSettings;
+  now: () => number;
+  tracking: TrackStore;
+  budgets: Budgets;
+  modelGate: () => Promise<boolean>;
+  uploads: UploadFiles;
+  filesDir: string;
+  policy: PolicySources;
+  log: FastifyBaseLogger;
+}
+
+function storesOf({ sql, settings, now, tracking, budgets, modelGate, uploads, filesDir, policy, log }: StoreContext) {
+  const codes = new PhoneCodes(sql, now);
+  const merchants = new MerchantStore(sql, now, codes);
+  const menus = new MenuStore(sql, now);
+  return {
+    tracking,
+    /** The market's budgets: /track per session, costly routes per phone, the model per box, tiles per client. */
+    budgets,
+    stalls: new StallStore(sql),
+    /** The upload folder, served under /storage/upload/. */
+    uploads,
+    tiles: new TileCache({
+      dir: join(settings.dataDir, 'tiles'),
+      maxBytes: settings.tileCacheBytes,
+      now,
+      upstream: {
+        amap: { template: settings.tileUpstreamAmap || amapTileUrl(policy.client.amapTileHost), subhosts: TILE_SUBHOSTS.amap },
+        carto: { template: settings.tileUpstreamCarto || cartoTileUrl(policy.client.cartoTileHost), subhosts: TILE_SUBHOSTS.carto },
+      },
+    }),
+    places: new PlaceExplainer(sql, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now, modelGate),
+    stallStatus: new StallStatusStore(sql, now),
+    deliveries: new DeliveryStore(sql, now),
+    industries: settings.industries,
+    shopItems: new ShopItemStore(sql),
+    workRequests: new WorkRequestStore(sql),
+    /** The configured language model behind /chat, or null (the built-in guide answers). */
+    chatUpstream: settings.chatBaseUrl
+      ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs, gate: modelGate })
+      : null,
+    promoters: new PromoterStore(sql, { now, tzOffsetMin: settings.tzOffsetMin, codes }),
+    coops: new CoopStore(sql, now),
+    merchants,
+    /** Who may write for a stall. */
+    owners: new StallOwners(merchants),
+    /** The menus stall owners publish. */
+    menus,
+    /** Group-order parts for catalogue stalls and their progress. */
+    stallOrders: new StallOrderStore(sql, menus, now),
+    /** The pictures' folder (upload/ served, private/ never), shared by every instance. */
+    filesDir,
+    /** Pictures from outside: checked, cleaned and stored. */
+    images: new ImageStore(uploads, { publicBase: settings.publicBase }),
+    /** Stored real shots. */
+    realShots: new UploadStore(sql, now),
+    speech: speechOf(settings, log, modelGate),
+  };
+}
+
 export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}): Promise<App> {
   const now = opts.now ?? Date.now;
   const sql = await openDatabase(settings, (err) => console.error('orvanta: database connection lost:', err.message));
   const tracking = new TrackStore(sql, { tzOffsetMin: settings.tzOffsetMin, now });
-  const stalls = new StallStore(sql);
   // A SQLite file gets the writer thread; a throw-away in-memory one (tests) commits
   // its groups in this thread, and PostgreSQL over its own connections.
   let writer: GroupCommitter | null = null;
@@ -297,37 +331,11 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
     tileMissesPerMin: settings.rateTileMissPerMin,
   }, now);
   const modelGate = () => budgets.modelCall();
-  const places = new PlaceExplainer(sql, settings.chatBaseUrl ? { baseUrl: settings.chatBaseUrl, model: settings.chatModel, apiKey: settings.chatApiKey } : null, now, modelGate);
-  const codes = new PhoneCodes(sql, now);
-  const promoters = new PromoterStore(sql, { now, tzOffsetMin: settings.tzOffsetMin, codes });
-  const merchants = new MerchantStore(sql, now, codes);
-  const coops = new CoopStore(sql, now);
-  const owners = new StallOwners(merchants);
-  const menus = new MenuStore(sql, now);
-  const stallOrders = new StallOrderStore(sql, menus, now);
-  const stallStatus = new StallStatusStore(sql, now);
-  const deliveries = new DeliveryStore(sql, now);
-  const shopItems = new ShopItemStore(sql);
-  const workRequests = new WorkRequestStore(sql);
-  const images = new ImageStore(uploads, { publicBase: settings.publicBase });
-  const realShots = new UploadStore(sql, now);
-  const chatUpstream = settings.chatBaseUrl
-    ? new ChatUpstream({ baseURL: settings.chatBaseUrl, apiKey: settings.chatApiKey, model: settings.chatModel, timeoutMs: settings.chatTimeoutMs, gate: modelGate })
-    : null;
   const policy: PolicySources = {
     client: parseClientSettings(opts.clientEnv ?? process.env),
     ports: { guide: settings.guidePort, rest: settings.restPort, storage: settings.storagePort },
   };
   const routes: Record<ServiceName, RouteInfo[]> = { guide: [], rest: [], storage: [] };
-  const tiles = new TileCache({
-    dir: join(settings.dataDir, 'tiles'),
-    maxBytes: settings.tileCacheBytes,
-    now,
-    upstream: {
-      amap: { template: settings.tileUpstreamAmap || amapTileUrl(policy.client.amapTileHost), subhosts: '1234' },
-      carto: { template: settings.tileUpstreamCarto || cartoTileUrl(policy.client.cartoTileHost), subhosts: 'bcd' },
-    },
-  });
 
   const all: FastifyInstance[] = [];
   let guide: FastifyInstance, rest: FastifyInstance, storage: FastifyInstance;
@@ -341,31 +349,10 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
 
     // Every service holds every store: the storage listener serves the guide and
     // REST routes too, so a route may run on any of them.
+    const stores = storesOf({ sql, settings, now, tracking, budgets, modelGate, uploads, filesDir, policy, log: guide.log });
     for (const app of all) {
-      app.decorate('tracking', tracking);
-      app.decorate('budgets', budgets);
-      app.decorate('stalls', stalls);
-      app.decorate('uploads', uploads);
-      app.decorate('tiles', tiles);
-      app.decorate('places', places);
-      app.decorate('stallStatus', stallStatus);
-      app.decorate('deliveries', deliveries);
-      app.decorate('industries', settings.industries);
-      app.decorate('shopItems', shopItems);
-      app.decorate('workRequests', workRequests);
-      app.decorate('chatUpstream', chatUpstream);
-      app.decorate('promoters', promoters);
-      app.decorate('coops', coops);
-      app.decorate('merchants', merchants);
-      app.decorate('owners', owners);
-      app.decorate('menus', menus);
-      app.decorate('stallOrders', stallOrders);
-      app.decorate('filesDir', filesDir);
-      app.decorate('images', images);
-      app.decorate('realShots', realShots);
+      for (const [name, value] of Object.entries(stores)) app.decorate<unknown>(name, value);
     }
-    const speech = speechOf(settings, guide.log, modelGate);
-    for (const app of all) app.decorate('speech', speech);
 
     await registerDocs(storage, settings.docsDir);
 

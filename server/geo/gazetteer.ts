@@ -2,9 +2,8 @@
 // and districts around the demo centre, the hand-pick presets of the map and the
 // city centres. A point is named after the nearest entry of the finest kind that
 // lies within that kind's reach.
-import { CITY_XY } from '../../src/core/city-xy.ts';
-import { LOC_PRESETS } from '../../src/map/positioning.ts';
-import { hav } from '../../src/stalls/stall-record.ts';
+import { CITY_XY, LOC_PRESETS } from '../../src/stalls/places.ts';
+import { hav } from '../../src/stalls/geo.ts';
 
 export type PlaceKind = 'street' | 'preset' | 'district' | 'city';
 

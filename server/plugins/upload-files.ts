@@ -42,12 +42,6 @@ export interface UploadFiles {
   writePrivate(relPath: string, data: Uint8Array): Promise<string>;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    uploads: UploadFiles;
-  }
-}
-
 /** Ending of a file being written aside; one whose writer is gone was cut short by a kill. */
 export const PART = '.part';
 /** The count behind the quota is taken again when it is older than this, ms. */

@@ -1,7 +1,7 @@
 // Errand requests of the shop workbench: the form's checks and what an errand card
 // shows. Pure.
 import type { DeliveryDraft, DeliveryRecord } from '../core/api/delivery-api.ts';
-import { leadingNumber } from '../core/money.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 import { joinParts } from '../core/parts.ts';
 
 /** The one shop this screen posts for. */

@@ -5,11 +5,10 @@ import './home-screen.css';
 import { byId } from '../core/dom.ts';
 import { openHref } from '../core/navigation.ts';
 import { setupScreen } from '../core/screen-setup.ts';
-import { hot, hotEntriesOf, shopList, track as sendTrack } from '../core/api/catalogue-api.ts';
+import { hot, hotEntriesOf, shopList } from '../core/api/catalogue-api.ts';
 import { keptList, olderKept, withKeptCopy } from '../core/kept-answers.ts';
 import { showKeptMark } from '../core/kept-mark.ts';
 import { recordsOf } from '../core/shape.ts';
-import { isRefusal } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, keepRecords, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
@@ -17,6 +16,7 @@ import { computeHotRank, serverStatsOf } from '../stalls/hot-rank.ts';
 import type { ServerStats } from '../stalls/hot-rank.ts';
 import { renderRank } from '../map/rank-list.ts';
 import { Tracker } from '../map/tracking.ts';
+import { trackSender } from '../map/track-sender.ts';
 import type { StallRecord } from '../stalls/stall-record.ts';
 import { startPosition } from './start-position.ts';
 
@@ -34,14 +34,7 @@ const tracker = new Tracker({
   docs,
   now: () => Date.now(),
   prefs: () => ({ lang: docs.read('guideLang') || 'zh', voice: docs.read('guideVoice') || 'shunv' }),
-  send: async (session, events) => {
-    try {
-      await sendTrack(platform, session, events);
-      return 'ok';
-    } catch (e) {
-      return isRefusal(e) ? 'refused' : 'failed';
-    }
-  },
+  send: trackSender(platform),
 });
 
 /** When a part of the ranking is the phone's kept copy: the time it was fetched. */

@@ -3,21 +3,6 @@
 // the edge, halves rounded up, and every sum and share is taken on integers: 0.1 + 0.2
 // then stays 30 cents, four figures that should add up do, and nothing becomes NaN.
 
-const LEADING_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/**
- * The number a text begins with ("8元" → 8, "12.5abc" → 12.5), a finite number as
- * it is, else null. Unlike parseFloat, "Infinity" is not a number here.
- */
-export function leadingNumber(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v !== 'string') return null;
-  const m = LEADING_NUMBER.exec(v);
-  if (!m) return null;
-  const n = Number(m[0]);
-  return Number.isFinite(n) ? n : null;
-}
-
 /**
  * A cents-scaled product as whole cents, halves rounded up; 0 for what is not a number.
  * Binary doubles hold 12.345 as 12.3449999…, so the product is read back at 15

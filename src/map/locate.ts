@@ -6,11 +6,11 @@ import { Layer } from '../core/layer.ts';
 import type { Documents } from '../core/store.ts';
 import { FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
 import type { MapView } from './map-view.ts';
+import { LOC_PRESETS } from '../stalls/places.ts';
 import {
   NATIVE_FIRST_FIX_WAIT_MS,
   GEO_MAX_AGE_MS,
   GEO_TIMEOUT_MS,
-  LOC_PRESETS,
   LOCATE_ZOOM,
   PICK_ZOOM,
   POSITION_TEXTS,

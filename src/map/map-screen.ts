@@ -8,7 +8,8 @@ import { SETTINGS } from '../core/settings.ts';
 import { isOnline } from '../core/endpoints.ts';
 import { setupScreen } from '../core/screen-setup.ts';
 import { openHref } from '../core/navigation.ts';
-import { hot, hotEntriesOf, shopList, stallStatuses, track as sendTrack, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
+import { lazyChunk } from '../core/lazy-chunk.ts';
+import { hot, hotEntriesOf, shopList, stallStatuses, uploads as fetchUploads, uploadsOf } from '../core/api/catalogue-api.ts';
 import { keptList, withKeptCopy } from '../core/kept-answers.ts';
 import { showKeptMark } from '../core/kept-mark.ts';
 import { recordsOf } from '../core/shape.ts';
@@ -18,7 +19,6 @@ import { Speech } from '../guide/speech.ts';
 import type { GuideChat, GuideChatDeps } from '../guide/guide-chat.ts';
 import type { MapGuide } from './map-guide.ts';
 import type { StallCard, StallCardDeps } from './stall-card.ts';
-import { isReadableAnswer } from '../core/platform-error.ts';
 import { nativeShell } from '../core/native-shell.ts';
 import { buildCatalogue, countLine, keepRecords, sortCatalogue } from '../stalls/catalogue.ts';
 import { cartShopId, FALLBACK_CENTER } from '../stalls/demo-stalls.ts';
@@ -30,7 +30,8 @@ import type { MapRank, MapRankDeps } from './map-rank.ts';
 import { StallMarkers } from './markers.ts';
 import { renderList } from './nearby-list.ts';
 import { DataPanel } from './data-panel.ts';
-import { FLUSH_EVERY_MS, Tracker, normShopId } from './tracking.ts';
+import { Tracker, normShopId } from './tracking.ts';
+import { trackSender } from './track-sender.ts';
 import type { TrackEventName } from '../contract/track.ts';
 import { POSITION_TEXTS } from './positioning.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
@@ -57,7 +58,7 @@ const S = {
   /** Only values of the language and voice tables; anything else stored reads as the default. */
   guideLang: 'zh' as GuideLanguage,
   guideVoice: 'shunv' as string,
-  /** Catalogue, nearest first; other modules refer to stalls by position in it. */
+  /** Catalogue, nearest first; zones and pin selections name stalls by position in it, everything else by the record. */
   shops: [] as StallRecord[],
   userLatLng: null as LatLng | null,
   /**
@@ -77,13 +78,11 @@ const location_ = { protocol: location.protocol, hostname: location.hostname };
 // they load with the card, ahead of the first tap, or when the uploads are asked.
 type ShotsModule = typeof import('./real-shots.ts');
 type StreetModule = typeof import('./street-view.ts');
-let shotsReady: Promise<ShotsModule> | null = null;
 let shotsMod: ShotsModule | null = null;
-let streetReady: Promise<StreetModule> | null = null;
 let streetMod: StreetModule | null = null;
 
-function loadShots(): Promise<ShotsModule> {
-  shotsReady ??= import('./real-shots.ts').then(
+const loadShots = lazyChunk((): Promise<ShotsModule> =>
+  import('./real-shots.ts').then(
     (m) => {
       m.configureRealShots({
         platform,
@@ -93,28 +92,18 @@ function loadShots(): Promise<ShotsModule> {
       m.onUploadsChanged(() => card?.catalogueChanged(S.shops));
       return (shotsMod = m);
     },
-    (err: unknown) => {
-      shotsReady = null;
-      throw err;
-    },
-  );
-  return shotsReady;
-}
+  ),
+);
 
-function loadStreet(): Promise<StreetModule> {
-  streetReady ??= import('./street-view.ts').then(
+const loadStreet = lazyChunk((): Promise<StreetModule> =>
+  import('./street-view.ts').then(
     (m) => {
       m.configureStreetView({ toast, storageBase: BASES.storage });
       m.setPanoSpeaker(() => card?.speakPoi());
       return (streetMod = m);
     },
-    (err: unknown) => {
-      streetReady = null;
-      throw err;
-    },
-  );
-  return streetReady;
-}
+  ),
+);
 
 const el = {
   list: byId('shopList'),
@@ -131,16 +120,8 @@ const tracker = new Tracker({
   docs: S.docs,
   now: () => Date.now(),
   prefs: () => ({ lang: S.guideLang, voice: S.guideVoice || S.docs.read('guideVoice') || 'shunv' }),
-  send: async (session, events) => {
-    try {
-      await sendTrack(platform, session, events);
-      return 'ok';
-    } catch (e) {
-      // Any JSON answer counts as an answer (the panel re-renders after those);
-      // no answer or an unreadable one does not.
-      return isReadableAnswer(e) ? 'refused' : 'failed';
-    }
-  },
+  // Any JSON answer counts as an answer (the panel re-renders after those).
+  send: trackSender(platform),
   onFlushAnswer: () => {
     if (panel.showing) panel.renderDataPanel();
   },
@@ -157,7 +138,7 @@ const markers = new StallMarkers({
   view: () => S.view,
   shops: () => S.shops,
   // Pins and zone-sheet rows are the user's own taps.
-  openPoi: (index) => openPoi(index, { byUser: true }),
+  openStall: (s) => void openStall(s, { byUser: true }),
   onZoneClick: (zone) => track('zone_click', null, { zone: zone.name, n: zone.members.length }),
   sheet: { root: byId('zoneSheet'), title: byId('zoneTitle'), body: byId('zoneBody') },
 });
@@ -177,24 +158,17 @@ export function speak(text: string, lang?: string): boolean {
 
 // The card, its introductions and the encyclopedia load on the first opening (and
 // ahead of it once the list shows), so they cost the map's start nothing.
-let cardReady: Promise<StallCard> | null = null;
 let card: StallCard | null = null;
 
-function loadCard(): Promise<StallCard> {
+const loadCard = lazyChunk((): Promise<StallCard> =>
   // The card counts and opens real shots and the street view, so they come with it.
-  cardReady ??= Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]).then(
+  Promise.all([import('./stall-card.ts'), loadShots(), loadStreet()]).then(
     ([m]) => {
       card = new m.StallCard(cardDeps());
       return card;
     },
-    (err: unknown) => {
-      // A chunk that failed to arrive is fetched again on the next tap.
-      cardReady = null;
-      throw err;
-    },
-  );
-  return cardReady;
-}
+  ),
+);
 
 function cardDeps(): StallCardDeps {
   return {
@@ -237,11 +211,6 @@ function cardDeps(): StallCardDeps {
  * Opens the stall card for a catalogue position. Focus moves into the card only
  * when the user opened it with their own tap, never for the guide or the tour.
  */
-export function openPoi(index: number, o: { byUser?: boolean } = {}): void {
-  const s = S.shops[index];
-  if (s) openStall(s, o);
-}
-
 /** The stall is taken now: by the time the card has loaded, its position may name another. */
 function openStall(s: StallRecord, o: { byUser?: boolean }): Promise<StallCard | null> {
   return loadCard().then(
@@ -262,7 +231,6 @@ export function closePoi(): void {
 
 // The conversation and its panel load as their own chunk when the page is idle or on
 // the first use of the guide bar; until then the bar's controls fetch it and pass on.
-let chatReady: Promise<GuideChat> | null = null;
 let guideChat: GuideChat | null = null;
 const barEls = {
   input: byId<HTMLInputElement>('guideInput'),
@@ -271,8 +239,8 @@ const barEls = {
   mic: byId('btnMic'),
 };
 
-function loadChat(): Promise<GuideChat> {
-  chatReady ??= import('../guide/guide-chat.ts').then(
+const loadChat = lazyChunk((): Promise<GuideChat> =>
+  import('../guide/guide-chat.ts').then(
     (m) => {
       unwireBar();
       const c = new m.GuideChat(chatDeps());
@@ -282,13 +250,8 @@ function loadChat(): Promise<GuideChat> {
       c.applyUI();
       return (guideChat = c);
     },
-    (err: unknown) => {
-      chatReady = null;
-      throw err;
-    },
-  );
-  return chatReady;
-}
+  ),
+);
 
 function withChat(run: (c: GuideChat) => void): void {
   if (guideChat) run(guideChat);
@@ -486,18 +449,12 @@ export function setGuideBusy(text?: string): void {
 
 // The ranking is drawn after the list, so its code loads after it too.
 let rank: MapRank | null = null;
-let rankReady: Promise<MapRank> | null = null;
 
-function loadRankModule(): Promise<MapRank> {
-  rankReady ??= import('./map-rank.ts').then(
+const loadRankModule = lazyChunk((): Promise<MapRank> =>
+  import('./map-rank.ts').then(
     (m) => (rank = new m.MapRank(rankDeps())),
-    (err: unknown) => {
-      rankReady = null;
-      throw err;
-    },
-  );
-  return rankReady;
-}
+  ),
+);
 
 const rankDeps = (): MapRankDeps => ({
   el: byId('rankList'),
@@ -535,11 +492,10 @@ function loadUploads(): void {
 
 // The tour, voice input, rule answers and map-tap explanations load as one chunk when
 // the page is idle, or on their first use, whichever comes first.
-let guideReady: Promise<MapGuide> | null = null;
 let mapGuide: MapGuide | null = null;
 
-function loadGuide(): Promise<MapGuide> {
-  guideReady ??= Promise.all([import('./map-guide.ts'), loadChat()]).then(
+const loadGuide = lazyChunk((): Promise<MapGuide> =>
+  Promise.all([import('./map-guide.ts'), loadChat()]).then(
     ([m, guideChat]) =>
       (mapGuide = new m.MapGuide({
         platform,
@@ -562,13 +518,8 @@ function loadGuide(): Promise<MapGuide> {
         setGuideBusy,
         els: { mic: byId('btnMic'), input: byId<HTMLInputElement>('guideInput'), fileBanner: byId('fileBanner') },
       })),
-    (err: unknown) => {
-      guideReady = null;
-      throw err;
-    },
-  );
-  return guideReady;
-}
+  ),
+);
 
 /** Runs at once when the chunk is there (inside the tap's gesture), else once it arrives. */
 function withGuide(run: (g: MapGuide) => void, quiet = false): void {
@@ -645,7 +596,7 @@ async function start(): Promise<void> {
   S.guideVoice = voiceOf(S.docs.read('guideVoice'));
   // 2. Tracking session and its flush timer.
   void tracker.session;
-  setInterval(() => void tracker.flushTrack(), FLUSH_EVERY_MS);
+  tracker.start();
   // 3. Opened from a file: point at the served address.
   if (!isOnline(location)) showFileBanner();
   // 4. The guide bar; its quick questions and chips come with the conversation.

@@ -1,13 +1,15 @@
 // The slippy map: Leaflet loaded lazily, the road tiles and their one-time fallback.
 import type * as Leaflet from 'leaflet';
+import { SETTINGS } from '../core/settings.ts';
+import { amapTileUrl, cartoTileUrl, proxiedTileUrl, TILE_SUBHOSTS } from '../contract/tiles.ts';
 import type { LatLng } from '../stalls/stall-record.ts';
 import { TILE_FAIL_LIMIT } from './positioning.ts';
-import { amapTileUrl, cartoTileUrl, proxiedTileUrl } from './tile-urls.ts';
 
 export type LeafletNS = typeof Leaflet;
 
 /** Smooth moves of the view (s). */
 export const FLY_SECONDS = 0.7;
+
 
 export async function loadLeaflet(): Promise<LeafletNS | null> {
   try {
@@ -35,14 +37,14 @@ export function createMapView(
   tileProxy: string | null = null,
 ): MapView {
   const map = L.map(el, { zoomControl: true, attributionControl: false }).setView([center.lat, center.lng], zoom);
-  const base = L.tileLayer(tileProxy === null ? amapTileUrl() : proxiedTileUrl(tileProxy, 'amap'), { subdomains: '1234', maxZoom: 18 }).addTo(map);
+  const base = L.tileLayer(tileProxy === null ? amapTileUrl(SETTINGS.amapTileHost) : proxiedTileUrl(tileProxy, 'amap'), { subdomains: TILE_SUBHOSTS.amap, maxZoom: 18 }).addTo(map);
   let failures = 0;
   let added = false;
   base.on('tileerror', () => {
     failures += 1;
     if (failures >= TILE_FAIL_LIMIT && !added) {
       added = true;
-      L.tileLayer(tileProxy === null ? cartoTileUrl() : proxiedTileUrl(tileProxy, 'carto'), { subdomains: 'bcd', maxZoom: 19 }).addTo(map);
+      L.tileLayer(tileProxy === null ? cartoTileUrl(SETTINGS.cartoTileHost) : proxiedTileUrl(tileProxy, 'carto'), { subdomains: TILE_SUBHOSTS.carto, maxZoom: 19 }).addTo(map);
     }
   });
   return { L, map, fallbackAdded: () => added };

@@ -27,8 +27,8 @@ export const ZONE_TEXTS = {
 export interface MarkerDeps {
   view: () => MapView | null;
   shops: () => readonly StallRecord[];
-  /** Opens the stall card for a catalogue position. */
-  openPoi: (index: number) => void;
+  /** Opens the stall card of a stall. */
+  openStall: (s: StallRecord) => void;
   /** Records a zone tap. */
   onZoneClick: (zone: Zone) => void;
   sheet: { root: HTMLElement; title: HTMLElement; body: HTMLElement };
@@ -68,7 +68,7 @@ export class StallMarkers {
       const pos = stall && posOf(stall);
       if (!stall || !pos) continue;
       const dim = chosen !== null && !chosen.has(index);
-      this.markers.push(this.place(view, [pos.lat, pos.lng], pinIcon(view, stall, dim), textOf(stall.name), () => this.deps.openPoi(index)));
+      this.markers.push(this.place(view, [pos.lat, pos.lng], pinIcon(view, stall, dim), textOf(stall.name), () => this.deps.openStall(stall)));
     }
     this.refreshSheet(shops);
   }
@@ -135,16 +135,12 @@ export class StallMarkers {
     fill(body, stalls.map((s) => zoneRow(s, () => this.openZoneStall(s))));
   }
 
-  openZonePoi(index: number): void {
-    this.closeZone();
-    this.deps.openPoi(index);
-  }
-
   /** A sheet row: the stall it names, wherever the catalogue holds it now. */
   private openZoneStall(s: StallRecord): void {
-    const index = indexOfStall(this.deps.shops(), s);
+    const shops = this.deps.shops();
+    const current = shops[indexOfStall(shops, s)];
     this.closeZone();
-    if (index >= 0) this.deps.openPoi(index);
+    if (current) this.deps.openStall(current);
   }
 
   closeZone(): void {

@@ -1,37 +1,8 @@
-// Where the phone is: the place presets, the position banner's texts, the accuracy
+// Where the phone is: the position banner's texts, the accuracy
 // circle and the saved hand-picked place. The screen owns the map view and the
 // position services; this module only decides what they show.
 
 import type { LatLng } from '../stalls/stall-record.ts';
-
-export interface LocPreset {
-  name: string;
-  lat: number;
-  lng: number;
-}
-
-/** Well-known night-market places the user can pick by hand, in the picker's order. */
-export const LOC_PRESETS: readonly Readonly<LocPreset>[] = Object.freeze(
-  (
-    [
-      ['福州·三坊七巷', 26.0892, 119.3048],
-      ['福州·东街口', 26.0839, 119.3032],
-      ['福州·达明路美食街', 26.088, 119.301],
-      ['长沙·五一广场', 28.1968, 112.9786],
-      ['长沙·扬帆夜市', 28.218, 113.034],
-      ['长沙·四方坪夜市', 28.244, 113.011],
-      ['武汉·户部巷', 30.545, 114.303],
-      ['成都·宽窄巷子', 30.6687, 104.0569],
-      ['重庆·解放碑', 29.5581, 106.575],
-      ['西安·回民街', 34.2625, 108.941],
-      ['广州·北京路步行街', 23.124, 113.266],
-      ['深圳·东门老街', 22.548, 114.123],
-      ['杭州·河坊街', 30.24, 120.167],
-      ['厦门·中山路', 24.457, 118.082],
-      ['南宁·中山路夜市', 22.817, 108.325],
-    ] as const
-  ).map(([name, lat, lng]) => Object.freeze({ name, lat, lng })),
-);
 
 /** Zoom after a fix, a failure or at start. */
 export const LOCATE_ZOOM = 15;

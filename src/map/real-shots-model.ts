@@ -2,7 +2,7 @@
 // belongs to, which get a mark of their own, and the sources of a street view. Pure.
 import type { StoredUpload } from '../core/api/catalogue-api.ts';
 import { storedImageUrl } from '../core/api/storage-api.ts';
-import { leadingNumber } from '../stalls/stall-record.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 import type { LatLng, StallRecord } from '../stalls/stall-record.ts';
 
 export type { StoredUpload };
@@ -40,7 +40,7 @@ export function uploadsOf(list: readonly StoredUpload[], stall: StallRecord | nu
 export function uploadPos(u: StoredUpload): LatLng | null {
   const lat = leadingNumber(u.lat);
   const lng = leadingNumber(u.lng);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+  return lat !== null && lng !== null ? { lat, lng } : null;
 }
 
 /** The mark an upload gets on the map, or null when it is reached through its stall's card. */

@@ -78,12 +78,6 @@ export class StallCard {
     return this.layer.isOpen;
   }
 
-  /** Opens the card for the stall at a catalogue position; nothing when there is none. */
-  openPoi(index: number, o: OpenCardOptions = {}): void {
-    const s = this.deps.shops()[index];
-    if (s) this.openStall(s, o);
-  }
-
   openStall(s: StallRecord, o: OpenCardOptions = {}): void {
     this.deps.closeZone();
     this.deps.onView(s);

@@ -109,6 +109,7 @@ export class Tracker {
   private readonly prefs: () => { lang: string; voice: string };
   private readonly random: () => number;
   private sid: string | null = null;
+  private flushTimer: ReturnType<typeof setInterval> | null = null;
   onFlushAnswer: (() => void) | undefined;
 
   constructor(opts: TrackerOptions) {
@@ -174,6 +175,19 @@ export class Tracker {
       return null;
     }
     return queued >= FLUSH_AT ? this.flushTrack() : null;
+  }
+
+  /** Flushes the queue every FLUSH_EVERY_MS until `stop`; starting a running tracker does nothing. */
+  start(): void {
+    if (this.flushTimer !== null) return;
+    // Through globalThis, so an installed test clock drives it.
+    this.flushTimer = globalThis.setInterval(() => void this.flushTrack(), FLUSH_EVERY_MS);
+  }
+
+  stop(): void {
+    if (this.flushTimer === null) return;
+    globalThis.clearInterval(this.flushTimer);
+    this.flushTimer = null;
   }
 
   /**

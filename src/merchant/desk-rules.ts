@@ -2,7 +2,8 @@
 // the commission, and the two changes the desk makes (card 4 → 6, job 3 → 5). Pure:
 // each change takes the list as stored at the moment of the tap and answers the new
 // documents to write, or the refusal; the screen writes and reports.
-import { centsText, centsToYuan, leadingNumber, shareCents, yuanToCents } from '../core/money.ts';
+import { centsText, centsToYuan, shareCents, yuanToCents } from '../core/money.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 import { joinParts } from '../core/parts.ts';
 
 export type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The stall's own menu: what a saved dish holds, where it goes in the list, and how
 // a picture address replaces the picture a dish was saved with. Pure.
 import { isPlainObject, textOf } from '../core/shape.ts';
-import { leadingNumber } from '../core/money.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 
 /** Largest picture the chooser takes, bytes (4 MiB). */
 export const MAX_PICTURE_BYTES = 4 * 1024 * 1024;

@@ -2,7 +2,8 @@
 // Every record's amount, share and platform commission is taken in whole cents
 // (halves up) before it is summed, and the net comes from those sums, so revenue =
 // share + commission + net to the cent.
-import { centsText, leadingNumber, shareCents, yuanToCents } from '../core/money.ts';
+import { centsText, shareCents, yuanToCents } from '../core/money.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 import { CARD_REDEEMED, JOB_FINISHED, JOB_PUNCHED, isRec, type Rec } from './desk-rules.ts';
 
 /** The platform's commission, percent of each record's amount. */

@@ -1,6 +1,7 @@
 // Labour requests: building one from the form, the list's tags, and the merge of the
 // platform's versions into the local list. Pure; the clock and the dice are passed in.
-import { centsText, leadingNumber, yuanToCents } from '../core/money.ts';
+import { centsText, yuanToCents } from '../core/money.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 import { timeId } from '../core/local-id.ts';
 import { joinParts } from '../core/parts.ts';
 

@@ -8,7 +8,8 @@
 // confirmation in status 3 (or 1, as older records mark it). Other records count
 // by their own `createdAt` and `amount`.
 import { isPlainObject } from '../core/shape.ts';
-import { leadingNumber, yuanToCents } from '../core/money.ts';
+import { yuanToCents } from '../core/money.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 
 type Rec = Record<string, unknown>;
 

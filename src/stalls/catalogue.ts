@@ -5,7 +5,8 @@
 // was sent last. The screen applies each completion in turn and keeps no request ids.
 
 import { DEMO_STALLS } from './demo-stalls.ts';
-import { couponList, distOf, distTxt, emojiOf, isStall, latOf, leadingNumber, lngOf, salesOf, textOf } from './stall-record.ts';
+import { couponList, distOf, distTxt, emojiOf, isStall, latOf, lngOf, salesOf, textOf } from './stall-record.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 import type { LatLng, StallRecord } from './stall-record.ts';
 
 /** Sort key of a stall whose distance is unknown (km). */
@@ -86,7 +87,7 @@ export interface NearbyRow {
 /** Rating above 0 as shown, or null for an unrated (new) stall. */
 export function ratingOf(s: StallRecord): number | null {
   const r = leadingNumber(s.serviceRating);
-  return r > 0 ? r : null;
+  return r !== null && r > 0 ? r : null;
 }
 
 export function nearbyRow(s: StallRecord): NearbyRow {

@@ -4,6 +4,7 @@
 // and never throws.
 
 import { hav, type LatLng } from './geo.ts';
+import { leadingNumber } from '../core/leading-number.ts';
 
 export { EARTH_RADIUS_KM, hav, type LatLng } from './geo.ts';
 
@@ -65,15 +66,6 @@ export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
-}
-
-/**
- * The leading decimal number of a number or a text ("26.07", " 26.07abc"), NaN when
- * there is none. Infinities count as none: they cannot place a stall or measure it.
- */
-export function leadingNumber(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseFloat(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
 }
 
 function finiteNumber(v: unknown): number | null {
@@ -139,11 +131,11 @@ export function salesOf(s: StallRecord): number | typeof NO_SALES {
 }
 
 export function latOf(s: StallRecord): number {
-  return isObject(s) ? leadingNumber(s.latitude) : NaN;
+  return isObject(s) ? (leadingNumber(s.latitude) ?? NaN) : NaN;
 }
 
 export function lngOf(s: StallRecord): number {
-  return isObject(s) ? leadingNumber(s.longitude) : NaN;
+  return isObject(s) ? (leadingNumber(s.longitude) ?? NaN) : NaN;
 }
 
 /** The stall's position, or null when either coordinate is not a number. */
@@ -165,7 +157,7 @@ export function distOf(s: StallRecord, user: LatLng | null): number | null {
       if (Number.isFinite(d)) return d;
     }
   }
-  const metres = isObject(s) ? leadingNumber(s.distance) : NaN;
+  const metres = isObject(s) ? (leadingNumber(s.distance) ?? NaN) : NaN;
   return metres > 0 ? metres / 1000 : null;
 }
 

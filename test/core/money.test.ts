@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsShortText, centsText, leadingNumber, priceCents, shareCents, yuanLabel, yuanText, yuanToCents } from '../../src/core/money.ts';
+import { centsShortText, centsText, priceCents, shareCents, yuanLabel, yuanText, yuanToCents } from '../../src/core/money.ts';
 
 describe('yuan to cents', () => {
   it.each<[number, number]>([
@@ -52,18 +52,5 @@ describe('money as text', () => {
 
   it.each<[unknown, string | null]>([[9.5, '¥9.50'], [8.08, '¥8.08'], [-2.5, '¥-2.50'], [null, null]])('yuanLabel(%j) = %j', (yuan, label) => {
     expect(yuanLabel(yuan)).toBe(label);
-  });
-});
-
-describe('leading numbers', () => {
-  it.each([
-    ['8元', 8], ['12.5abc', 12.5], [' 5.5', 5.5], ['.5', 0.5], ['-3', -3], ['abc', null], ['', null], ['Infinity', null], [7, 7], [Number.NaN, null], [null, null],
-  ] as const)('leading number of %j is %j', (v, n) => {
-    expect(leadingNumber(v)).toBe(n);
-  });
-
-  it('reads leading numbers as typed', () => {
-    expect([leadingNumber('12.5元'), leadingNumber(' 99'), leadingNumber(7)]).toEqual([12.5, 99, 7]);
-    expect(leadingNumber('abc')).toBeNull();
   });
 });

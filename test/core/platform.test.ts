@@ -3,13 +3,13 @@ import { CHAT_TIMEOUT_MS, DEFAULT_TIMEOUT_MS, createPlatform } from '../../src/c
 import type { FetchLike } from '../../src/core/platform.ts';
 import { PlatformError, isReadableAnswer } from '../../src/core/platform-error.ts';
 import type { FailureKind } from '../../src/core/platform-error.ts';
-import { shopList, hot } from '../../src/core/api/catalogue-api.ts';
+import { shopList, hot, uploads } from '../../src/core/api/catalogue-api.ts';
 import { ttsUrl, chat, geoChat } from '../../src/core/api/guide-api.ts';
 import { version } from '../../src/core/api/storage-api.ts';
 import { stallStatus } from '../../src/core/api/stall-api.ts';
-import { pushWorkRequests } from '../../src/core/api/merchant-api.ts';
+import { pushWorkRequests, shopItems, workRequests } from '../../src/core/api/merchant-api.ts';
 import { postUpload } from '../../src/core/api/upload-api.ts';
-import { promoterSummary } from '../../src/core/api/promoter-api.ts';
+import { promoterSummary, registerPromoter } from '../../src/core/api/promoter-api.ts';
 import { registerMerchant, merchantLogin, uploadStallPhoto, stallApply } from '../../src/core/api/registration-api.ts';
 
 const BASES = { guide: 'http://g:8004', storage: 'http://s:8003', rest: 'http://r:8080' };
@@ -110,8 +110,17 @@ describe('calls', () => {
     expect(records).toEqual([{ id: 7, name: '摊', custom: { a: 1 } }]);
   });
 
-  it('shop list without records is a refusal', async () => {
-    expect((await failure(shopList(answering('{"success":true,"data":{}}').platform, { lat: 0, lng: 0 }))).kind).toBe('refused');
+  // The server said yes but left out what the call relies on: no refusal to show.
+  it.each<[string, string, (c: ReturnType<typeof answering>['platform']) => Promise<unknown>]>([
+    ['shop list without records', '{"success":true,"data":{}}', (c) => shopList(c, { lat: 0, lng: 0 })],
+    ['uploads without a list', '{"ok":true}', (c) => uploads(c)],
+    ['hot counts without shops', '{"ok":true}', (c) => hot(c)],
+    ['experience cards without items', '{"ok":true}', (c) => shopItems(c)],
+    ['labour requests without requests', '{"ok":true}', (c) => workRequests(c, 'k'.repeat(32))],
+    ['a promoter registration without data', '{"success":true,"message":""}', (c) => registerPromoter(c, '13800000000', '小明')],
+    ['a promoter summary without data', '{"success":true,"message":""}', (c) => promoterSummary(c, 'P1')],
+  ])('%s is malformed, not a refusal', async (_name, body, call) => {
+    expect((await failure(call(answering(body).platform))).kind).toBe('malformed');
   });
 
   it.each([

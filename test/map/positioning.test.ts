@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { LOC_PRESETS } from '../../src/stalls/places.ts';
 import {
-  LOC_PRESETS, POSITION_TEXTS, accTip, circleRadius, failedText, fixText, formatMyLoc, nativeFixText, noServiceText, parseMyLoc, pickedText,
+  POSITION_TEXTS, accTip, circleRadius, failedText, fixText, formatMyLoc, nativeFixText, noServiceText, parseMyLoc, pickedText,
 } from '../../src/map/positioning.ts';
 
 const LONG_TIP = (a: number): string => `（精度约 ${a} 米，蓝圈范围较大 —— 建议到户外开阔处点「重新定位」，GPS 锁定后会缩小到 10-30 米）`;

@@ -3,7 +3,7 @@ import { Documents, MemoryStore } from '../../src/core/store.ts';
 import { DEMO_STALLS } from '../../src/stalls/demo-stalls.ts';
 import { DAILY_BUMP_CAP, TRACK_BATCH_MAX } from '../../src/contract/track.ts';
 import {
-  FLUSH_AT, Tracker, dayKey, makeSessionId, normShopId,
+  FLUSH_AT, FLUSH_EVERY_MS, Tracker, dayKey, makeSessionId, normShopId,
 } from '../../src/map/tracking.ts';
 import type { SendResult, TrackEvent, TrackSender } from '../../src/map/tracking.ts';
 
@@ -186,6 +186,28 @@ describe('flushTrack', () => {
     expect(await tracker.flushTrack()).toBe('unwritable');
     expect(sender).not.toHaveBeenCalled();
     expect(queue()).toHaveLength(1);
+  });
+});
+
+describe('the flush timer', () => {
+  it('start flushes every FLUSH_EVERY_MS, once however often started; stop ends it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { tracker, sender } = setup();
+      tracker.track('map_click', null);
+      tracker.start();
+      tracker.start();
+      await vi.advanceTimersByTimeAsync(FLUSH_EVERY_MS - 1);
+      expect(sender).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sender).toHaveBeenCalledTimes(1);
+      tracker.track('map_click', null);
+      tracker.stop();
+      await vi.advanceTimersByTimeAsync(3 * FLUSH_EVERY_MS);
+      expect(sender).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

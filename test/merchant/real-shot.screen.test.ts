@@ -6,6 +6,7 @@ import { useBrowser } from '../harness/use-browser.ts';
 import { shellDouble } from '../harness/native-shell-double.ts';
 import { readImageInfo } from '../../server/images/image-format.ts';
 import { jpegWithGps } from '../server/fixtures/images.ts';
+import { QUICK_SPOTS } from '../../src/merchant/real-shot/upload-positioning.ts';
 
 const browser = useBrowser();
 const SCREEN = 'h5-promoter/实拍上传';
@@ -265,9 +266,10 @@ describe('upload position', () => {
     await expect.poll(() => notices(page)).toContain('✔ 手动坐标已生效');
     for (const row of ['#coordStreet', '#coordMerchant']) expect(await page.textContent(row)).toBe('90.00000, -180.00000');
 
-    await page.click('#quickMerchant >> text=长沙·扬帆夜市');
-    await expect.poll(() => notices(page)).toContain('已选用快捷位置：长沙·扬帆夜市');
-    expect([await page.inputValue('#latStreet'), await page.inputValue('#lngStreet')]).toEqual(['28.21780', '113.03910']);
+    const spot = QUICK_SPOTS[4]!;
+    await page.click(`#quickMerchant >> text=${spot.name}`);
+    await expect.poll(() => notices(page)).toContain(`已选用快捷位置：${spot.name}`);
+    expect([await page.inputValue('#latStreet'), await page.inputValue('#lngStreet')]).toEqual([spot.lat.toFixed(5), spot.lng.toFixed(5)]);
     expect(await page.textContent('#statusStreet')).toBe('已定位');
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CITY_XY, cleanCity, exifPosition, leadingNumber, matchCity, parseIpPrimary, parseIpSecondary, parseManual } from '../../src/merchant/real-shot/upload-positioning.ts';
+import { CITY_XY } from '../../src/stalls/places.ts';
+import { cleanCity, exifPosition, matchCity, parseIpPrimary, parseIpSecondary, parseManual } from '../../src/merchant/real-shot/upload-positioning.ts';
 
 describe('typed coordinates', () => {
   const cases: Record<string, [string, string, { lat: number; lng: number } | null]> = {
@@ -10,13 +11,12 @@ describe('typed coordinates', () => {
     'a field without a leading number is refused': ['abc26', '119', null],
     'an empty field is refused': ['', '119', null],
     'Infinity is no coordinate': ['Infinity', '119', null],
+    'an exponent reads as written': ['2.6e1', '119', { lat: 26, lng: 119 }],
+    '1e3 is a thousand, past the pole': ['1e3', '119', null],
   };
   for (const [name, [lat, lng, want]] of Object.entries(cases)) {
     it(name, () => expect(parseManual(lat, lng)).toEqual(want));
   }
-  it('reads the leading number like a person would', () => {
-    expect([leadingNumber('-26.5x'), leadingNumber('.5'), leadingNumber('1e3')]).toEqual([-26.5, 0.5, 1]);
-  });
 });
 
 describe('a photo position', () => {

@@ -2,13 +2,6 @@
 import { BINARY, type RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
-import type { TileCache } from '../../tiles/tile-cache.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    tiles: TileCache;
-  }
-}
 
 /** Deepest zoom any layer serves. */
 const MAX_ZOOM = 20;

@@ -1,6 +1,5 @@
 // Calls of the map's catalogue: the shop list, stored real shots, hot counts and tracked events.
-import { type PlatformClient, DEFAULT_TIMEOUT_MS, guide, rest, get, post, guideOk, restOk, type LatLng } from '../platform.ts';
-import { PlatformError } from '../platform-error.ts';
+import { type PlatformClient, DEFAULT_TIMEOUT_MS, guide, rest, get, post, guideOk, restOk, malformed, type LatLng } from '../platform.ts';
 import { idOf, isPlainObject, numOf, recordsOf, textOf } from '../shape.ts';
 import { TRACK_PATH } from '../../contract/track.ts';
 
@@ -54,7 +53,7 @@ export async function shopList(c: PlatformClient, position: LatLng): Promise<Raw
   const path = '/api-merchant/rest/shop/list';
   const body = restOk(path, await rest(c, path, post({ position: `${position.lng},${position.lat}`, pageNo: 1, pageSize: 50 }, DEFAULT_TIMEOUT_MS)));
   const records = isPlainObject(body.data) ? recordsOf(body.data.records) : null;
-  if (!records) throw new PlatformError('refused', path, 'answer without records');
+  if (!records) throw malformed(path, 'records');
   return records;
 }
 
@@ -92,7 +91,7 @@ export async function uploads(c: PlatformClient): Promise<StoredUpload[]> {
   const path = '/poi_uploads';
   const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
   const list = recordsOf(body.list);
-  if (!list) throw new PlatformError('refused', path, 'answer without list');
+  if (!list) throw malformed(path, 'list');
   return uploadsOf(list);
 }
 
@@ -100,7 +99,7 @@ export async function hot(c: PlatformClient): Promise<HotEntry[]> {
   const path = '/hot';
   const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
   const list = recordsOf(body.shops);
-  if (!list) throw new PlatformError('refused', path, 'answer without shops');
+  if (!list) throw malformed(path, 'shops');
   return hotEntriesOf(list);
 }
 

@@ -62,7 +62,7 @@ export async function shopItems(c: PlatformClient): Promise<ShopItem[]> {
   const path = '/shop_items';
   const body = guideOk(path, await guide(c, path, get(DEFAULT_TIMEOUT_MS)));
   const list = recordsOf(body.items);
-  if (!list) throw new PlatformError('refused', path, 'answer without items');
+  if (!list) throw malformed(path, 'items');
   return list.map((r) => ({
     name: textOf(r.name),
     merchant: optText(r.merchant),
@@ -85,7 +85,7 @@ export async function workRequests(c: PlatformClient, shopKey: string): Promise<
   const path = '/work_requests';
   const body = guideOk(path, await guide(c, path, { ...get(DEFAULT_TIMEOUT_MS), headers: { [SHOP_KEY_HEADER]: shopKey } }));
   const list = recordsOf(body.requests);
-  if (!list) throw new PlatformError('refused', path, 'answer without requests');
+  if (!list) throw malformed(path, 'requests');
   return list;
 }
 

@@ -1,6 +1,5 @@
 // Promoter registration and income figures (served by the guide service).
 import { type PlatformClient, DEFAULT_TIMEOUT_MS, guide, post, restOk, malformed, optText } from '../platform.ts';
-import { PlatformError } from '../platform-error.ts';
 import { isPlainObject, numOf, recordsOf, textOf } from '../shape.ts';
 import { asksForCode, type CodeNeeded } from './code-proof.ts';
 
@@ -40,7 +39,7 @@ export async function registerPromoter(c: PlatformClient, phone: string, nicknam
   const needed = asksForCode(answer);
   if (needed) return needed;
   const body = restOk(path, answer);
-  if (!isPlainObject(body.data)) throw new PlatformError('refused', path, 'answer without data');
+  if (!isPlainObject(body.data)) throw malformed(path, 'data');
   const promoterId = textOf(body.data.promoterId);
   const inviteCode = textOf(body.data.inviteCode);
   if (promoterId === '' || inviteCode === '') throw malformed(path, 'promoterId or inviteCode');
@@ -55,7 +54,7 @@ export async function promoterSummary(c: PlatformClient, promoterId: string, sec
   const path = '/api-promoter/rest/promoter/summary';
   const body = restOk(path, await guide(c, path, post(secret === null ? { promoterId } : { promoterId, secret }, DEFAULT_TIMEOUT_MS)));
   const d = body.data;
-  if (!isPlainObject(d)) throw new PlatformError('refused', path, 'answer without data');
+  if (!isPlainObject(d)) throw malformed(path, 'data');
   const figure = (k: string): number => {
     const v = d[k];
     if (v === undefined || v === null) return 0;

@@ -1,7 +1,8 @@
 // The two uploads of the real-shot screen as plain rules: what each panel sends,
 // the checks before sending in their order, and the texts of the outcome. Pure.
 import type { UploadDraft } from '../../core/api/upload-api.ts';
-import { fix4, type LatLng } from './upload-positioning.ts';
+import { fix4 } from './upload-positioning.ts';
+import type { LatLng } from '../../stalls/geo.ts';
 
 export type ShotKind = 'stall' | 'pano';
 

@@ -25,9 +25,9 @@ import {
   parseIpPrimary,
   parseIpSecondary,
   parseManual,
-  type LatLng,
-  type NamedSpot,
 } from './upload-positioning.ts';
+import type { LatLng } from '../../stalls/geo.ts';
+import type { NamedPlace } from '../../stalls/places.ts';
 
 export type PanelName = 'street' | 'merchant';
 
@@ -72,7 +72,7 @@ export class UploadPositioner {
   pos: LatLng | null = null;
   /** Where the pick marker was last put (`pickLat`, `pickLng`). */
   pick: LatLng | null = null;
-  ip: NamedSpot | null = null;
+  ip: NamedPlace | null = null;
   view: MapView | null = null;
   private mapEl: HTMLElement | null = null;
   private mapLoading: Promise<MapView | null> | null = null;
@@ -223,7 +223,7 @@ export class UploadPositioner {
     }
   }
 
-  fillQuick(spot: NamedSpot): void {
+  fillQuick(spot: NamedPlace): void {
     for (const p of Object.values(this.deps.panels)) {
       p.lat.value = fix5(spot.lat);
       p.lng.value = fix5(spot.lng);

@@ -1,14 +1,10 @@
 // Where a real shot was taken: the rules of the upload screen's position sources
 // (bounds, EXIF, IP city matching, quick spots) and their texts. Pure: no DOM.
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import { leadingNumber } from '../../core/leading-number.ts';
+import type { LatLng } from '../../stalls/geo.ts';
+import { CITY_XY, LOC_PRESETS, type NamedPlace } from '../../stalls/places.ts';
 
-export interface NamedSpot extends LatLng {
-  name: string;
-}
 
 /** Zoom of the pick map when it opens and when a fix centres it. */
 export const PICK_ZOOM = 16;
@@ -23,34 +19,11 @@ export const TAB_RESIZE_MS = 120;
 /** Time limit of one IP lookup, ms. */
 export const IP_TIMEOUT_MS = 6000;
 
-export const QUICK_SPOTS: readonly NamedSpot[] = Object.freeze([
-  { name: '福州·三坊七巷', lat: 26.0892, lng: 119.3048 },
-  { name: '福州·东街口', lat: 26.0836, lng: 119.3001 },
-  { name: '福州·达明路美食街', lat: 26.0921, lng: 119.2931 },
-  { name: '长沙·五一广场', lat: 28.1962, lng: 112.9723 },
-  { name: '长沙·扬帆夜市', lat: 28.2178, lng: 113.0391 },
-]);
+/** The quick spots: the first five of the places the map's picker lists. */
+export const QUICK_SPOTS: readonly NamedPlace[] = Object.freeze(LOC_PRESETS.slice(0, 5));
 
 /** Centre of the pick map when nothing better is known: the first quick spot. */
-export const DEFAULT_PICK_CENTER: Readonly<LatLng> = Object.freeze({ lat: 26.0892, lng: 119.3048 });
-
-const CITY_ROWS = `北京 39.904 116.407;上海 31.230 121.474;广州 23.129 113.264;深圳 22.543 114.058;长沙 28.228 112.939;
-武汉 30.593 114.306;成都 30.573 104.067;重庆 29.563 106.552;杭州 30.274 120.155;南京 32.060 118.797;西安 34.341 108.940;
-郑州 34.746 113.625;福州 26.0745 119.2965;厦门 24.479 118.089;南昌 28.682 115.858;合肥 31.821 117.227;济南 36.651 117.120;
-青岛 36.067 120.383;沈阳 41.806 123.432;大连 38.914 121.615;哈尔滨 45.803 126.535;长春 43.817 125.324;石家庄 38.042 114.515;
-太原 37.870 112.549;昆明 25.039 102.718;贵阳 26.647 106.630;南宁 22.817 108.366;海口 20.044 110.199;兰州 36.061 103.834;
-西宁 36.617 101.778;银川 38.487 106.231;乌鲁木齐 43.826 87.617;呼和浩特 40.842 111.750;拉萨 29.652 91.172;天津 39.084 117.201;
-苏州 31.299 120.585;无锡 31.491 120.312;宁波 29.868 121.544;温州 27.994 120.699;泉州 24.874 118.676;东莞 23.021 113.752;
-佛山 23.022 113.122;珠海 22.271 113.577;汕头 23.354 116.682;桂林 25.274 110.290;柳州 24.326 109.428;遵义 27.725 106.927;
-宜昌 30.692 111.287;洛阳 34.620 112.454;徐州 34.205 117.285;临沂 35.104 118.356;潍坊 36.707 119.162`;
-
-/** City centres in matching order (the order matters: the first name found wins). */
-export const CITY_XY: readonly NamedSpot[] = Object.freeze(
-  CITY_ROWS.split(';').map((row) => {
-    const [name, lat, lng] = row.trim().split(' ');
-    return { name: name!, lat: Number(lat), lng: Number(lng) };
-  }),
-);
+export const DEFAULT_PICK_CENTER: Readonly<LatLng> = QUICK_SPOTS[0]!;
 
 /** Parts of administrative names that no `CITY_XY` name carries. */
 const CITY_NOISE = ['市', '省', '自治区', '壮族', '回族', '维吾尔'];
@@ -62,7 +35,7 @@ export function cleanCity(text: string): string {
 }
 
 /** The first table city whose name occurs in the cleaned text. */
-export function matchCity(text: string): NamedSpot | null {
+export function matchCity(text: string): NamedPlace | null {
   const cleaned = cleanCity(text);
   if (cleaned === '') return null;
   return CITY_XY.find((c) => cleaned.includes(c.name)) ?? null;
@@ -74,7 +47,7 @@ export function matchCity(text: string): NamedSpot | null {
  * `fields` name), and `city`, `latitude`, `longitude` with no `error` (the form of the
  * default service, which ignores `fields`).
  */
-export function parseIpPrimary(body: unknown): NamedSpot | null {
+export function parseIpPrimary(body: unknown): NamedPlace | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const b = body as Record<string, unknown>;
   if (typeof b.city !== 'string' || b.city.trim() === '') return null;
@@ -95,7 +68,7 @@ export function parseIpPrimary(body: unknown): NamedSpot | null {
 }
 
 /** The second IP service's plain-text answer: the city text after `"city":`, matched against `CITY_XY`. */
-export function parseIpSecondary(text: string): NamedSpot | null {
+export function parseIpSecondary(text: string): NamedPlace | null {
   const m = /"city":"([^"]*)"/.exec(text);
   return m ? matchCity(m[1]!) : null;
 }
@@ -104,17 +77,11 @@ export function inBounds(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
 }
 
-/** The leading decimal number of a field ("26.1abc" reads 26.1), NaN when there is none. */
-export function leadingNumber(text: string): number {
-  const m = /^\s*[-+]?(\d+\.?\d*|\.\d+)/.exec(text);
-  return m ? Number(m[0]) : Number.NaN;
-}
-
 /** Typed coordinates, or null when either is no number or out of bounds (the bounds are valid). */
 export function parseManual(latText: string, lngText: string): LatLng | null {
   const lat = leadingNumber(latText);
   const lng = leadingNumber(lngText);
-  return inBounds(lat, lng) ? { lat, lng } : null;
+  return lat !== null && lng !== null && inBounds(lat, lng) ? { lat, lng } : null;
 }
 
 /**
