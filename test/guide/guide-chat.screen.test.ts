@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
+import { assertNoMarkupRan, failRoute, fulfillJson, GUIDE, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST, settled, pauseClockAhead } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
@@ -106,7 +106,7 @@ describe('the guide conversation', () => {
     let fails = 2;
     const { page, bodies } = await map(async (_b, r) => (fails-- > 0 ? failRoute(r, 'unreachable') : fulfillJson(r, { reply: '回来了' })), { clock: true });
     // Time moves only when the test says so.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClockAhead(page, 1000);
     await say(page, '在吗');
     await expect.poll(() => bodies.length).toBe(1);
     // The retry is timed from the failure reaching the page, a moment after the request.

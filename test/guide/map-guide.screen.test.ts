@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { failRoute, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
+import { failRoute, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST, settled, pauseClockAhead } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
@@ -417,7 +417,7 @@ describe('the tour', () => {
 
   it('walks the eight stalls on 2.6 s and then 7 s steps, and closes with its bubble and no notice', async () => {
     const { page } = await map({ clock: true, storage: { guideLang: 'en' } });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClockAhead(page, 1000);
     await page.click('#btnTour');
     await expect.poll(() => notice(page)).toBe('🎧 开始带逛，共 8 站，再点一下「逛夜市」就停');
     expect(await page.isVisible('#chatPanel')).toBe(true);
@@ -444,7 +444,7 @@ describe('the tour', () => {
 
   it('the button again stops it and leaves the card open; closing the card stops it too', async () => {
     const { page } = await map({ clock: true });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClockAhead(page, 1000);
     await page.click('#btnTour');
     await page.clock.runFor(2600);
     await expect.poll(() => page.isVisible('#poiCard')).toBe(true);

@@ -217,3 +217,17 @@ export async function assertNoMarkupRan(page: Page): Promise<void> {
   }));
   if (found.xss || found.injected || found.jsLinks) throw new Error(`markup from data took effect: ${JSON.stringify(found)}`);
 }
+
+/**
+ * Stops the page's clock a moment ahead of its own time. On a busy machine the page's
+ * clock can pass that moment before the pause arrives ("to the past"): ask again.
+ */
+export async function pauseClockAhead(page: Page, aheadMs: number): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + aheadMs);
+    } catch (e) {
+      if (attempt >= 5 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
+import { browserDay, fulfillJson, GUIDE, MAP, openScreen, SHOP_LIST, settled, pauseClockAhead } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
-import type { Page } from 'playwright-core';
 
 const TRACK = `${GUIDE}/track`;
 const browser = useBrowser();
@@ -11,16 +10,6 @@ const ev = (t: number) => ({ event: 'map_click', shopId: null, extra: null, lang
  * Stops the page's clock 200 ms from its now. On a busy machine that moment can pass
  * before the pause lands ("Cannot fast-forward to the past"): then it is asked again.
  */
-async function pauseSoon(page: Page): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
-    } catch (e) {
-      if (attempt >= 5 || !String(e).includes('to the past')) throw e;
-    }
-  }
-}
-
 describe('the 30-second flush', () => {
   it('sends fewer than ten events only when the timer fires, under the stored session', async () => {
     const sent: { session: string; events: unknown[] }[] = [];
@@ -37,7 +26,7 @@ describe('the 30-second flush', () => {
       },
     });
     // The page has run a moment on its own clock already: stop it, then step.
-    await pauseSoon(page);
+    await pauseClockAhead(page, 200);
     await page.clock.runFor(28_000);
     expect(sent).toHaveLength(0);
     await page.clock.runFor(2_000);

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { GUIDE, MAP, MARKUP_PAYLOADS, REST, STORAGE, assertNoMarkupRan, fulfillJson, openScreen, type OpenOptions, settled } from '../harness/browser.ts';
+import { GUIDE, MAP, MARKUP_PAYLOADS, REST, STORAGE, assertNoMarkupRan, fulfillJson, openScreen, type OpenOptions, settled, pauseClockAhead } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { approvedMerchant } from '../harness/merchant.ts';
 import { loadModule } from '../harness/module-page.ts';
@@ -204,7 +204,7 @@ describe('the 360° street view', () => {
   it('two openings within 1.2 s speak the introduction once; "🔊 讲解" speaks it again', async () => {
     const { page, close } = await rig({ viewer: 'fake', clock: true });
     // Paused: a busy machine's own time between the calls must not count towards the 1.2 s.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClockAhead(page, 1000);
     const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
     // Time stands still between the steps: on a busy machine the real time between two calls would count.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { assertNoMarkupRan, fulfillJson, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST, settled } from '../harness/browser.ts';
+import { assertNoMarkupRan, fulfillJson, MAP, MARKUP_PAYLOADS, openScreen, SHOP_LIST, settled, pauseClockAhead } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
 import { fakeAudioScript, spoken } from '../harness/fake-audio.ts';
@@ -63,7 +63,7 @@ describe('the stall card', () => {
     await page.locator('.pin').first().click();
     await page.evaluate((m) => ((window as unknown as { __playModes: string[] }).__playModes = m), modes);
     // Time moves only when the test says so.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await pauseClockAhead(page, 1000);
     await page.click('#poiSpeak');
     await page.clock.runFor(299);
     expect(await page.$$eval('.ov-notice:not([hidden])', (els) => els.map((e) => e.textContent))).toEqual([]);
