@@ -74,22 +74,28 @@ export async function checkUpdate(manual: boolean): Promise<void> {
   S.manifest = m;
   if (online) {
     setText(el.latest, ABOUT_TEXTS.onlineRow);
-    setText(el.note, ABOUT_TEXTS.onlineNote);
+    showNote(ABOUT_TEXTS.onlineNote);
     setMain(ABOUT_TEXTS.onlineBtn, false);
     if (manual) toast(ABOUT_TEXTS.onlineToast);
     return;
   }
   setText(el.latest, `v${m.version}${m.build ? ` · ${m.build}` : ''}`);
   if (isNewRelease(m.version, CUR_VER)) {
-    setText(el.note, ABOUT_TEXTS.newNote(m.version, m.note ?? ''));
+    showNote(ABOUT_TEXTS.newNote(m.version, m.note ?? ''));
     if (isPackageUrl(m.url)) setMain(ABOUT_TEXTS.newBtn(m.version), true, m.url.trim());
     else setMain(ABOUT_TEXTS.noPackage, false);
     toast(ABOUT_TEXTS.newToast(m.version));
   } else {
-    setText(el.note, ABOUT_TEXTS.currentNote(CUR_VER));
+    showNote(ABOUT_TEXTS.currentNote(CUR_VER));
     setMain(ABOUT_TEXTS.currentBtn, false);
     if (manual) toast(ABOUT_TEXTS.currentBtn);
   }
+}
+
+/** The note area stays hidden until a check has something to say in it. */
+function showNote(text: string): void {
+  setText(el.note, text);
+  el.note.hidden = false;
 }
 
 /** The main button: the download once a new package is known, otherwise a check. */

@@ -21,7 +21,8 @@ export const COUPON_TEXTS = {
   done: '✅ 领取成功，已放入卡包',
   failed: '领取失败：手机存储空间不足或不可用',
   newcomerAlready: '新人礼包已领取过啦',
-  newcomerDone: '🎁 新人礼包已到账：满30减10 ×1 + 无门槛券 ×2',
+  // Settlement applies no coupon: the pack is claimed, not credited.
+  newcomerDone: '🎁 新人礼包已领取：满30减10 ×1 + 无门槛券 ×2（演示礼包，结算暂不抵扣）',
   none: '暂无可领券（接口不可用或无优惠配置）',
   open: (o: CouponOffer) => `${o.shop} ${o.raw}，去下单`,
 } as const;
@@ -101,8 +102,7 @@ export function loadCoupons(): void {
 function start(): void {
   setText(byId('couponNote'), COUPON_TEXTS.note);
   setText(byId('couponTip'), COUPON_TEXTS.tip);
-  // A pack claimed before shows as claimed; a tap still answers.
-  if (docs.read('mirel_newcomer') !== '') markClaimed(el.newcomer);
+  // The button reads 领取 on every opening, claimed or not; a tap on a claimed pack says so.
   el.newcomer.addEventListener('click', () => claimNewcomer(el.newcomer));
   loadCoupons();
 }

@@ -174,17 +174,9 @@ export interface CommentRecord {
   ts: string;
 }
 
-/** A new review goes first and replaces the order's earlier one: one review per order. */
+/** A new review goes first; an order may be reviewed any number of times, so none is replaced. */
 export function addReview(comments: readonly unknown[], review: CommentRecord): unknown[] {
-  return [review, ...comments.filter((c) => !(isPlainObject(c) && textOf(c.orderNo) === review.orderNo))];
-}
-
-/** The stored review of an order, if any. */
-export function reviewOf(comments: readonly unknown[], orderNo: string): CommentRecord | null {
-  const c = comments.find((x) => isPlainObject(x) && textOf(x.orderNo) === orderNo);
-  if (!isPlainObject(c)) return null;
-  const star = numOf(c.star, 0);
-  return { orderNo, star: Number.isInteger(star) && star >= 1 && star <= 5 ? star : 0, text: textOf(c.text), ts: textOf(c.ts) };
+  return [review, ...comments];
 }
 
 function findGoods(shopId: unknown, name: string): { shopId: number; goods: CartGoods } | null {

@@ -13,7 +13,7 @@ import { orderKey } from '../core/shop-key.ts';
 import { myStallOrders, submitStallOrder, type MyStallOrder } from '../core/api/stall-order-api.ts';
 import { progressLines, stallOrderOf, stallOrdersIn, unsentOrders } from './stall-orders-model.ts';
 import {
-  addReview, filterOrders, listedOrders, moveStatus, orderCard, orderNoOf, refillCart, reviewOf,
+  addReview, filterOrders, listedOrders, moveStatus, orderCard, orderNoOf, refillCart,
   type FilterKey, type OrderAction, type OrderRecord,
 } from './orders-model.ts';
 
@@ -29,7 +29,6 @@ export const ORDER_TEXTS = {
   payFailed: '支付失败',
   receiveFailed: '操作失败',
   detailOf: (no: string) => `订单详情: ${no}`,
-  demoOnly: '这是演示订单，下单后可在这里支付和收货',
   demoTag: '演示',
   demoNote: '以下是演示订单：你还没有下过单，下单后这里显示你自己的订单',
   needStar: '请先点星星评分',
@@ -48,6 +47,7 @@ const S = {
   progressSeq: 0,
   filter: 'all' as FilterKey,
   records: [] as OrderRecord[],
+  /** The list shows the built-in demo orders (nothing is stored). */
   demo: false,
   /** Order number the review dialog is for. */
   commentNo: '',
@@ -179,8 +179,6 @@ function changeStatus(orderNo: string, from: number, to: number, done: string, f
       return;
     }
     toast(done);
-  } else if (S.demo) {
-    toast(ORDER_TEXTS.demoOnly);
   }
   load();
   renderList();
@@ -222,16 +220,10 @@ export function setStar(n: number): void {
   el.stars.querySelectorAll<HTMLElement>('.ord-star')[n - 1]?.focus();
 }
 
-/**
- * Opens the review dialog. An order reviewed before shows its review, which a new
- * one replaces; another order than last time starts with an empty field.
- */
+/** Opens the review dialog at no stars; the text field keeps whatever it held. */
 export function openComment(orderNo: string): void {
-  const before = reviewOf(docs.read('mirel_comments'), orderNo);
-  if (before) el.text.value = before.text;
-  else if (orderNo !== S.commentNo) el.text.value = '';
   S.commentNo = orderNo;
-  S.rating = before?.star ?? 0;
+  S.rating = 0;
   renderStars();
   commentLayer.open({ byUser: true });
 }

@@ -38,6 +38,8 @@ export interface TourDeps {
   introText(stall: StallRecord, lang: string): string;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The screen keeps the tour's commentary in sight while a tour runs (the card would cover it). */
+  setTouring?(on: boolean): void;
 }
 
 export class Tour {
@@ -63,6 +65,7 @@ export class Tour {
     this.stops = [...shops];
     this.tourRunning = true;
     this.tourIdx = 0;
+    this.deps.setTouring?.(true);
     const n = this.stops.length;
     this.deps.addBubble(TOUR_TEXTS.startBubble(n));
     this.deps.toast(TOUR_TEXTS.startNotice(n));
@@ -92,6 +95,7 @@ export class Tour {
 
   stopTour(finished = false): void {
     this.tourRunning = false;
+    this.deps.setTouring?.(false);
     this.cancel();
     this.stops = [];
     this.deps.stopSpeak();

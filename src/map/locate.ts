@@ -56,6 +56,8 @@ export class Locator {
   private accuracy: number | null | undefined;
   /** Set when the map library failed: that banner stays, whatever the position does. */
   private stickyBanner: string | null = null;
+  /** Set once the map library failed: no fix is used from then on. */
+  private noMap = false;
   /** The place picker is a true modal: it traps focus and locks the page's scroll. */
   private readonly pickerLayer: Layer;
 
@@ -102,6 +104,7 @@ export class Locator {
     }
     geo.getCurrentPosition(
       (p) => {
+        if (this.noMap) return;
         const pos = { lat: p.coords.latitude, lng: p.coords.longitude };
         this.deps.setUser(pos);
         this.setBanner(fixText(p.coords.accuracy), true);
@@ -116,6 +119,7 @@ export class Locator {
   }
 
   private fail(bannerText: string, onStartupFailure?: () => boolean): void {
+    if (this.noMap) return;
     this.deps.setUser(null);
     if (onStartupFailure?.()) return;
     this.setBanner(bannerText, false);
@@ -126,6 +130,7 @@ export class Locator {
   /** Every call from the shell is a new position: coarse first, finer ones later. */
   appGps(la: number, ln: number, acc: number | null): void {
     this.nativeAnswered = true;
+    if (this.noMap) return;
     if (this.nativeWait !== null) {
       clearTimeout(this.nativeWait);
       this.nativeWait = null;
@@ -149,10 +154,18 @@ export class Locator {
     return this.wanted ?? { lat: FALLBACK_CENTER.lat, lng: FALLBACK_CENTER.lng, zoom: LOCATE_ZOOM };
   }
 
-  /** The map library did not load: its banner replaces any position report, now and later. */
+  /**
+   * The map library did not load: its banner replaces any position report, now and later,
+   * and locating is off, so the catalogue loads once more without a position (whatever a
+   * fix that came first gave it) and a fix that comes later changes nothing.
+   */
   mapMissing(text: string): void {
     this.stickyBanner = text;
+    this.noMap = true;
+    this.stop();
     this.setBanner(text, false);
+    this.deps.setUser(null);
+    this.deps.loadShops(null);
   }
 
   /** The map arrived after the position: it gets the phone's mark now. */

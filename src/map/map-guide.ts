@@ -70,6 +70,7 @@ export class MapGuide {
       introText: (s, lang) => introText(s, lang, host.shops()),
       setTimeout: later,
       clearTimeout: cancel,
+      setTouring: (on) => this.setTouring(on),
     });
     const { mic, input } = host.els;
     this.voice = new VoiceInput({
@@ -105,6 +106,28 @@ export class MapGuide {
       setTimeout: later,
       clearTimeout: cancel,
     });
+  }
+
+  // ---- The tour's commentary: the card would cover the chat panel, so while a tour runs
+  //      the panel sits above the card, at whatever height the card has.
+
+  private cardWatch: ResizeObserver | null = null;
+
+  private setTouring(on: boolean): void {
+    const body = document.body;
+    body.classList.toggle('touring', on);
+    this.cardWatch?.disconnect();
+    this.cardWatch = null;
+    body.style.removeProperty('--tour-card-h');
+    const card = document.getElementById('poiCard');
+    if (!on || card === null || typeof ResizeObserver !== 'function') return;
+    const list = document.getElementById('chatList');
+    this.cardWatch = new ResizeObserver(() => {
+      body.style.setProperty('--tour-card-h', `${card.hidden ? 0 : card.offsetHeight}px`);
+      // The panel just changed its height: its newest bubble stays in sight.
+      if (list) list.scrollTop = list.scrollHeight;
+    });
+    this.cardWatch.observe(card);
   }
 
   // ---- Rule answers

@@ -614,6 +614,10 @@ async function start(): Promise<void> {
     loadUploads();
     whenIdle(() => withGuide((g) => g.warmup.start(Date.now() - loadedAt), true));
   };
+  // Native listening 1.5 s after start (inside the app only), whenever the map library arrives.
+  globalThis.setTimeout(() => {
+    if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
+  }, AUTO_VOICE_MS);
   // 8. Locate; every outcome loads the catalogue. At start-up a remembered place
   //    stands in for a failed fix before the demo centre does. The list shows as soon
   //    as it is there; the pins join it with the map.
@@ -634,10 +638,6 @@ async function start(): Promise<void> {
   // 10. The keepers' switches, every few seconds while the screen is in view: a stall
   //     closed on its owner's phone shows resting here without a reload.
   setInterval(() => void refreshStatuses(), STATUS_POLL_MS);
-  // 11. Native listening a moment later (inside the app only), the place warm-up after it.
-  globalThis.setTimeout(() => {
-    if (nativeShell.hasSpeech()) withGuide((g) => g.voice.autoStartVoice(), true);
-  }, AUTO_VOICE_MS);
 }
 
 void start();

@@ -49,15 +49,12 @@ export function roundAccuracy(accuracy?: number | null): number | null {
   return Math.round(accuracy);
 }
 
-/**
- * The hint after a fix. The thresholds are applied to the rounded figure so that the
- * number shown and the advice given always agree.
- */
+/** The hint after a fix: the thresholds compare the reported accuracy, the text shows it rounded. */
 export function accTip(accuracy?: number | null): string {
   const a = roundAccuracy(accuracy);
-  if (a === null) return '';
-  if (a > 150) return `（精度约 ${a} 米，蓝圈范围较大 —— 建议到户外开阔处点「重新定位」，GPS 锁定后会缩小到 10-30 米）`;
-  if (a > 60) return `（精度约 ${a} 米，蓝圈内都可能）`;
+  if (a === null || typeof accuracy !== 'number') return '';
+  if (accuracy > 150) return `（精度约 ${a} 米，蓝圈范围较大 —— 建议到户外开阔处点「重新定位」，GPS 锁定后会缩小到 10-30 米）`;
+  if (accuracy > 60) return `（精度约 ${a} 米，蓝圈内都可能）`;
   return `（精度约 ${a} 米）`;
 }
 

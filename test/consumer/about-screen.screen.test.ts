@@ -31,7 +31,8 @@ const view = async (page: Page) => ({
   latest: await page.textContent('#latestVer'),
   button: await page.textContent('#btnUpdate'),
   enabled: await page.isEnabled('#btnUpdate'),
-  note: await page.textContent('#updNote'),
+  // The note area: null while hidden (until a check has filled it).
+  note: (await page.isHidden('#updNote')) ? null : await page.textContent('#updNote'),
 });
 
 const NOTE = '修复定位\n新增拼单';
@@ -76,7 +77,8 @@ describe('the update check', () => {
 
   it('unreachable: "无法连接", and the main button runs a check', async () => {
     const { page, requests } = await about('packaged', 'unreachable');
-    expect(await view(page)).toEqual({ latest: '无法连接', button: '检查更新', enabled: true, note: '正在读取版本信息…' });
+    // A failed first check leaves the note area hidden, not "reading" beside "无法连接".
+    expect(await view(page)).toEqual({ latest: '无法连接', button: '检查更新', enabled: true, note: null });
     expect(await notices(page)).toEqual([]);
     await page.click('#btnRecheck');
     await expect.poll(() => notices(page)).toEqual(['检查失败：无法连接服务器']);
@@ -86,7 +88,7 @@ describe('the update check', () => {
 
   it('a file without a version says so instead of staying on "检查中…"', async () => {
     const { page } = await about('packaged', { build: 'b7', url: 'https://dl.example.com/a.apk' });
-    expect(await view(page)).toMatchObject({ latest: '版本信息不完整', button: '检查更新', enabled: true });
+    expect(await view(page)).toMatchObject({ latest: '版本信息不完整', button: '检查更新', enabled: true, note: null });
   });
 
   it('an update once installed is not offered again: the record follows the running package', async () => {

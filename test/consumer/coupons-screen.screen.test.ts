@@ -31,14 +31,16 @@ describe('the coupon centre', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the newcomer pack: claimed once, shown as claimed on reopening, and a second tap says so', async () => {
+  it('the newcomer pack: claimed once, the button reads 领取 again on reopening, and a second tap says so', async () => {
     const { page } = await openScreen(browser(), COUPONS);
     expect(await page.textContent('#btnNewcomer')).toBe('领取');
     await page.click('#btnNewcomer');
     expect([await page.textContent('#btnNewcomer'), await stored(page, 'mirel_newcomer')]).toEqual(['已领取', 1]);
-    expect(await notices(page)).toEqual(['🎁 新人礼包已到账：满30减10 ×1 + 无门槛券 ×2']);
+    expect(await notices(page)).toEqual(['🎁 新人礼包已领取：满30减10 ×1 + 无门槛券 ×2（演示礼包，结算暂不抵扣）']);
+    // One honest wording on the whole screen: nothing says a coupon is credited or applied.
+    expect(await page.textContent('body')).not.toMatch(/已到账|自动生效|自动使用/);
     await page.reload();
-    expect(await page.textContent('#btnNewcomer')).toBe('已领取');
+    expect(await page.textContent('#btnNewcomer')).toBe('领取');
     await page.click('#btnNewcomer');
     expect(await notices(page)).toEqual(['新人礼包已领取过啦']);
     expect(await stored(page, 'mirel_coupons')).toBeNull();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  DEMO_ORDERS, actionsFor, addReview, filterOrders, listedOrders, moveStatus, orderCard, refillCart, reviewOf, type OrderRecord,
+  DEMO_ORDERS, actionsFor, addReview, filterOrders, listedOrders, moveStatus, orderCard, refillCart, type OrderRecord,
 } from '../../src/consumer/orders-model.ts';
 import { buildGroupOrder } from '../../src/consumer/cart-model.ts';
 
@@ -67,12 +67,12 @@ describe('changes to the list', () => {
     expect(moveStatus([card], 'JC1', 4, 6)).toEqual({ records: [card], changed: false });
   });
 
-  it('a second review of an order replaces the first; other orders keep theirs', () => {
+  it('every review goes first and none is replaced: an order may be reviewed any number of times', () => {
     const r = (orderNo: string, star: number) => ({ orderNo, star, text: '', ts: 't' });
     const list = addReview(addReview(addReview([], r('A', 3)), r('B', 4)), r('A', 5));
-    expect(list).toEqual([r('A', 5), r('B', 4)]);
-    expect(reviewOf(list, 'A')?.star).toBe(5);
-    expect(reviewOf(list, 'C')).toBeNull();
+    expect(list).toEqual([r('A', 5), r('B', 4), r('A', 3)]);
+    // Whatever else the document holds stays as it was.
+    expect(addReview(['junk', null], r('C', 1))).toEqual([r('C', 1), 'junk', null]);
   });
 
   it('再来一单 puts the order’s dishes back at today’s price, keeps the cart, and a second tap adds nothing', () => {

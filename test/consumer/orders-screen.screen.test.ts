@@ -33,8 +33,10 @@ describe('the order list', () => {
     await tab(page, '进行中');
     expect(await cards(page)).toEqual(['夜市爆汁烤肠摊 演示 待取货']);
     expect(await actions(page)).toEqual([['确认收货']]);
+    // A demo order is not in the document: the list is drawn again, unchanged, and nothing is said.
     await act(page, '214748364731237528', '确认收货');
-    expect(await notices(page)).toEqual(['这是演示订单，下单后可在这里支付和收货']);
+    expect(await cards(page)).toEqual(['夜市爆汁烤肠摊 演示 待取货']);
+    expect(await notices(page)).toEqual([]);
     expect(await stored(page, 'mirel_orders')).toEqual([]);
     await tab(page, '待付款');
     expect(await texts(page, '#orderList')).toEqual(['📋 暂无订单']);
@@ -92,7 +94,7 @@ describe('the order list', () => {
     expect(await notices(page)).toEqual([]);
   });
 
-  it('reviews: stars first; an empty text is kept empty; a second review replaces the first; another order starts blank', async () => {
+  it('reviews: stars first; an empty text is kept empty; every review is kept; the dialog opens at no stars with the text as it was', async () => {
     const done = (no: string) => ({ ...group, orderNo: no, status: 6 });
     const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc(done('A'), done('B')) });
     await act(page, 'A', '评价');
@@ -109,14 +111,17 @@ describe('the order list', () => {
     expect(await stored(page, 'mirel_comments')).toMatchObject([{ orderNo: 'A', star: 3, text: '' }]);
 
     await act(page, 'A', '评价');
-    expect(await texts(page, '.ord-star')).toEqual(['★', '★', '★', '☆', '☆']);
+    expect(await texts(page, '.ord-star')).toEqual(['☆', '☆', '☆', '☆', '☆']);
+    expect(await page.inputValue('#commentText')).toBe('   ');
     await page.locator('.ord-star').nth(4).click();
     await page.fill('#commentText', MARKUP_PAYLOADS[0]!);
     await page.click('#commentSubmit');
-    expect(await stored(page, 'mirel_comments')).toMatchObject([{ orderNo: 'A', star: 5, text: MARKUP_PAYLOADS[0] }]);
+    expect(await stored(page, 'mirel_comments')).toMatchObject([{ orderNo: 'A', star: 5, text: MARKUP_PAYLOADS[0] }, { orderNo: 'A', star: 3, text: '' }]);
 
+    // Another order: no stars, and the field still holds what it held.
     await act(page, 'B', '评价');
-    expect(await page.inputValue('#commentText')).toBe('');
+    expect(await texts(page, '.ord-star')).toEqual(['☆', '☆', '☆', '☆', '☆']);
+    expect(await page.inputValue('#commentText')).toBe(MARKUP_PAYLOADS[0]);
     await page.click('#commentCancel');
     expect(await page.isHidden('#commentModal')).toBe(true);
   });

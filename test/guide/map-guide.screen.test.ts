@@ -161,6 +161,29 @@ describe('voice input inside the app', () => {
     expect(chats).toHaveLength(1);
   });
 
+  it('starts by itself 1.5 s after start, while the map library is still on its way', async () => {
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation: 'denied',
+      clock: true,
+      initScripts: [fakeAudioScript()],
+      fail: [[SHOP_LIST, 'unreachable']],
+      beforeNavigate: async (p) => {
+        await shellDouble(p).install();
+        // A slow network: the map library never arrives during the test.
+        await p.route(/leaflet-bundle-.*\.js$/, () => {});
+      },
+    });
+    const shell = shellDouble(page);
+    const starts = async () => (await shell.calls()).filter((c) => c.method === 'startContinuous').length;
+    await page.locator('#shopList .shop-row').first().waitFor();
+    await page.clock.runFor(1600);
+    await expect.poll(starts).toBe(1);
+    // The map library is still on its way.
+    expect(await page.locator('.pin').count()).toBe(0);
+    expect(await page.locator('.leaflet-container').count()).toBe(0);
+    await context.close();
+  });
+
   it('a start that throws on a tap says so; no-permission ends listening', async () => {
     const { page } = await map({ beforeNavigate: async (p) => void (await shellDouble(p).install()) });
     const shell = shellDouble(page);
@@ -366,6 +389,32 @@ describe('a tap on the map', () => {
 });
 
 describe('the tour', () => {
+  // The card (opened at every stop) would cover the chat panel: the commentary sits above it.
+  it.each([390, 320])('shows each stop’s commentary above the card, %i px wide', async (width) => {
+    const { page, context } = await map({ clock: true });
+    await page.setViewportSize({ width, height: 740 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.click('#btnTour');
+    await page.clock.runFor(2600);
+    await expect.poll(async () => (await aiBubbles(page)).at(-1)).toMatch(/^📍 第 1 站：/);
+    await expect.poll(() => page.isVisible('#poiCard')).toBe(true);
+    const seen = () => page.evaluate(() => {
+      const topmost = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        // The list shows the newest bubble's end: look there.
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - Math.min(r.height / 2, 8));
+        return hit !== null && el.contains(hit);
+      };
+      const bubble = [...document.querySelectorAll('#chatList .bubble.ai')].at(-1)!;
+      return { commentary: topmost(bubble), cardName: topmost(document.getElementById('poiNameText')!) };
+    });
+    await page.screenshot({ path: `/tmp/orvanta-tour-${width}.png` });
+    await expect.poll(seen).toEqual({ commentary: true, cardName: true });
+    await page.click('#btnTour');
+    await expect.poll(() => page.evaluate(() => document.body.classList.contains('touring'))).toBe(false);
+    await context.close();
+  });
+
   it('walks the eight stalls on 2.6 s and then 7 s steps, and closes with its bubble and no notice', async () => {
     const { page } = await map({ clock: true, storage: { guideLang: 'en' } });
     await pauseClockAhead(page, 1000);

@@ -10,6 +10,7 @@ const stalls = (n: number): StallRecord[] => Array.from({ length: n }, (_, i) =>
 
 function tourWith(shops: StallRecord[], opts: { lang?: string; speaks?: boolean } = {}) {
   const log: string[] = [];
+  const touring: boolean[] = [];
   let current = shops;
   const tour = new Tour({
     shops: () => current,
@@ -24,11 +25,31 @@ function tourWith(shops: StallRecord[], opts: { lang?: string; speaks?: boolean 
     introText: (s, l) => `${l}介绍${s.name}`,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    setTouring: (on) => touring.push(on),
   });
-  return { tour, log, replace: (s: StallRecord[]) => (current = s) };
+  return { tour, log, touring, replace: (s: StallRecord[]) => (current = s) };
 }
 
 describe('tour', () => {
+  // The screen lifts the commentary above the card exactly while a tour runs.
+  it.each<[string, (t: Tour) => void, boolean[]]>([
+    ['started', () => {}, [true]],
+    ['stopped by the button', (t) => t.startTour(), [true, false]],
+    ['stopped by the card', (t) => t.stopTour(), [true, false]],
+    ['finished', () => vi.advanceTimersByTime(2600 + 7000 * 2), [true, false]],
+  ])('keeps the commentary in sight while it runs: %s', (_name, then, want) => {
+    const { tour, touring } = tourWith(stalls(2));
+    tour.startTour();
+    then(tour);
+    expect(touring).toEqual(want);
+  });
+
+  it('an empty catalogue starts nothing', () => {
+    const { tour, touring } = tourWith([]);
+    tour.startTour();
+    expect(touring).toEqual([]);
+  });
+
   it('eight stops: first after 2.6 s, then every 7 s, closing bubble 7 s after the last and no notice', () => {
     const { tour, log } = tourWith(stalls(8));
     tour.startTour();

@@ -228,6 +228,31 @@ describe('map view', () => {
     expect(await page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
   });
 
+  // Without the map library locating is off: the catalogue loads without a position, and no fix changes that.
+  it.each<[string, OpenOptions['geolocation'], boolean]>([
+    ['a fix that comes at once', { latitude: 26.0752, longitude: 119.2971, accuracy: 20 }, false],
+    ['a fix that comes after the library failed', 'denied', true],
+  ])('without the map library the catalogue loads without a position: %s', async (_name, geolocation, late) => {
+    let seen: string[] = [];
+    const { page, context } = await openScreen(browser(), MAP, {
+      geolocation,
+      fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']],
+      initScripts: late
+        ? [{ fn: () => void (navigator.geolocation.getCurrentPosition = (ok) => void ((window as unknown as { __fix: () => void }).__fix = () => ok({ coords: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 } } as GeolocationPosition))) }]
+        : [],
+      beforeNavigate: async (p) => void (seen = shopListPositions(p)),
+    });
+    await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
+    if (late) await page.evaluate(() => (window as unknown as { __fix: () => void }).__fix());
+    await expect.poll(() => page.textContent('#shopCount')).toMatch(/家 · 按距离排序$/);
+    await page.waitForTimeout(300);
+    // The last load asks for the demo centre's stalls, and a late fix asks for nothing.
+    expect(seen.at(-1)).toBe('119.2965,26.0745');
+    if (late) expect(seen).not.toContain('119.2971,26.0752');
+    expect(await page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');
+    await context.close();
+  });
+
   it('keeps the list working when the map library cannot be loaded', async () => {
     const { page, errors } = await openScreen(browser(), MAP, { geolocation: 'denied', fail: [[/leaflet-bundle-.*\.js$/, 'unreachable']] });
     await expect.poll(() => page.textContent('#locText')).toBe('⚠️ 地图组件加载失败，可先使用下方列表');

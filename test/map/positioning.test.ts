@@ -25,6 +25,11 @@ describe('banner texts', () => {
     [61, '（精度约 61 米，蓝圈内都可能）'],
     [60, '（精度约 60 米）'],
     [12.6, '（精度约 13 米）'],
+    // The reported figure decides, the rounded one is shown: 150.4 is above 150.
+    [150.4, LONG_TIP(150)],
+    [150.5, LONG_TIP(151)],
+    [60.3, '（精度约 60 米，蓝圈内都可能）'],
+    [0, ''],
   ])('accTip(%s)', (acc, tip) => expect(accTip(acc)).toBe(tip));
 
   it('fixed texts', () => {

@@ -206,6 +206,8 @@ describe('the 360° street view', () => {
     // Paused: a busy machine's own time between the calls must not count towards the 1.2 s.
     await pauseClockAhead(page, 1000);
     const spoken = () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken);
+    // Time stands still between the steps: on a busy machine the real time between two calls would count.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await call(page, 'openStreetView', STALL);
     await page.clock.runFor(500);
     await call(page, 'openStreetView', STALL);

@@ -177,6 +177,18 @@ describe('street snapshot', () => {
 });
 
 describe('merchant upload', () => {
+  // The merchant upload takes panoramas shot in the phone's panorama mode and kept in the
+  // album: its chooser offers the album, not the camera alone; the street snapshot asks for the rear camera.
+  it.each([
+    ['#fileStreet', 'environment'],
+    ['#filePhoto', null],
+  ])('%s is a picture chooser with capture %s', async (input, capture) => {
+    const { page, context } = await openUpload();
+    expect(await page.getAttribute(input, 'accept')).toBe('image/*');
+    expect(await page.getAttribute(input, 'capture')).toBe(capture);
+    await context.close();
+  });
+
   it('a panorama placed by its photo: the file goes out unchanged as 摊主, the success names the 360° view, and a later failure takes the success away', async () => {
     const m = await approvedMerchant('烤串摊');
     const { page, errors } = await openUpload({ geolocation: 'denied', storage: { mirel_merchant_v1: sessionDoc(m, m.stallId, '烤串摊') } });
@@ -330,14 +342,17 @@ describe('upload position', () => {
     expect(ipAsked).toEqual([]);
   });
 
+  const FAILED_FIRST = '{"status":"fail"}';
   it.each([
-    ['福州市 from the second service', 'x({"ip":"1.1.1.1","city":"福州市"})', '📡 已按网络定位到：福州 —— 请缩放地图找到你所在的夜市/街道，点击标记位置', '📍 26.07450, 119.29650'],
-    ['a city missing from the table', 'x({"ip":"1.1.1.1","city":"莆田市"})', null, '📍 26.08920, 119.30480'],
-  ])('IP lookup, %s: the hint and where the pick map starts', async (_name, secondAnswer, hint, centre) => {
+    ['福州市 from the second service', FAILED_FIRST, 'x({"ip":"1.1.1.1","city":"福州市"})', '📡 已按网络定位到：福州 —— 请缩放地图找到你所在的夜市/街道，点击标记位置', '📍 26.07450, 119.29650'],
+    ['a city missing from the table', FAILED_FIRST, 'x({"ip":"1.1.1.1","city":"莆田市"})', null, '📍 26.08920, 119.30480'],
+    // The default first service answers in its own form, without status, lat or lon.
+    ['the default first service in its own form', '{"ip":"1.1.1.1","city":"Hefei","region":"Anhui","latitude":31.8206,"longitude":117.2272}', 'x({"city":"福州市"})', '📡 已按网络定位到：Hefei —— 请缩放地图找到你所在的夜市/街道，点击标记位置', '📍 31.82060, 117.22720'],
+  ])('IP lookup, %s: the hint and where the pick map starts', async (_name, firstAnswer, secondAnswer, hint, centre) => {
     const { page } = await openUpload({
       clock: true,
       geolocation: 'none',
-      ip: (r) => (r.request().url().includes('pconline') ? r.fulfill({ status: 200, contentType: 'text/plain', body: secondAnswer }) : r.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"fail"}' })),
+      ip: (r) => (r.request().url().includes('pconline') ? r.fulfill({ status: 200, contentType: 'text/plain', body: secondAnswer }) : r.fulfill({ status: 200, contentType: 'application/json', body: firstAnswer })),
     });
     await expect.poll(() => notices(page)).toContain('当前浏览器不支持定位，请用手机打开');
     await page.clock.runFor(5000);

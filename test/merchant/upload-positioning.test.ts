@@ -44,10 +44,18 @@ describe('the city from the IP services', () => {
     expect(matchCity('宁夏回族自治区银川市')?.name).toBe('银川');
     expect(CITY_XY).toHaveLength(52);
   });
-  it('the first service counts only with status success and a city', () => {
-    expect(parseIpPrimary({ status: 'success', city: '长沙', lat: 28.2, lon: 112.9 })).toEqual({ name: '长沙', lat: 28.2, lng: 112.9 });
-    expect(parseIpPrimary({ status: 'fail', city: '长沙', lat: 28.2, lon: 112.9 })).toBeNull();
-    expect(parseIpPrimary({ status: 'success', city: '', lat: 28.2, lon: 112.9 })).toBeNull();
-    expect(parseIpPrimary({ city: 'Changsha', latitude: 28.2, longitude: 112.9 })).toBeNull();
-  });
+  // Both answer forms: the one the request's fields name, and the default service's own.
+  it.each<[string, unknown, { name: string; lat: number; lng: number } | null]>([
+    ['status form', { status: 'success', city: '长沙', lat: 28.2, lon: 112.9 }, { name: '长沙', lat: 28.2, lng: 112.9 }],
+    ['status form, failed', { status: 'fail', city: '长沙', lat: 28.2, lon: 112.9 }, null],
+    ['status form, no city', { status: 'success', city: '', lat: 28.2, lon: 112.9 }, null],
+    ['status form never reads the other coordinates', { status: 'success', city: '长沙', latitude: 28.2, longitude: 112.9 }, null],
+    ['default service form', { ip: '1.2.3.4', city: 'Changsha', region: 'Hunan', latitude: 28.2, longitude: 112.9 }, { name: 'Changsha', lat: 28.2, lng: 112.9 }],
+    ['default service form, coordinates as text', { city: '福州', latitude: '26.07', longitude: '119.3' }, { name: '福州', lat: 26.07, lng: 119.3 }],
+    ['default service form, its error answer', { error: true, reason: 'RateLimited', city: 'Changsha', latitude: 28.2, longitude: 112.9 }, null],
+    ['default service form, reserved address', { ip: '127.0.0.1', error: true, reserved: true }, null],
+    ['default service form, no coordinates', { city: 'Changsha', latitude: null, longitude: 112.9 }, null],
+    ['coordinates out of bounds', { city: 'X', latitude: 95, longitude: 10 }, null],
+    ['not an object', ['Changsha'], null],
+  ])('the first service, %s', (_name, body, want) => expect(parseIpPrimary(body)).toEqual(want));
 });

@@ -41,14 +41,29 @@ export function matchCity(text: string): NamedPlace | null {
   return CITY_XY.find((c) => cleaned.includes(c.name)) ?? null;
 }
 
-/** The first IP service's JSON answer: its city and coordinates, or null. */
+/**
+ * The first IP service's JSON answer: its city and coordinates, or null. Two answer
+ * forms are read: `status` "success" with `city`, `lat`, `lon` (the form the request's
+ * `fields` name), and `city`, `latitude`, `longitude` with no `error` (the form of the
+ * default service, which ignores `fields`).
+ */
 export function parseIpPrimary(body: unknown): NamedPlace | null {
-  if (typeof body !== 'object' || body === null) return null;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const b = body as Record<string, unknown>;
-  if (b.status !== 'success' || typeof b.city !== 'string' || b.city.trim() === '') return null;
-  const lat = Number(b.lat);
-  const lng = Number(b.lon);
-  if (!inBounds(lat, lng) || b.lat === null || b.lon === null) return null;
+  if (typeof b.city !== 'string' || b.city.trim() === '') return null;
+  let rawLat: unknown;
+  let rawLng: unknown;
+  if (b.status !== undefined) {
+    if (b.status !== 'success') return null;
+    [rawLat, rawLng] = [b.lat, b.lon];
+  } else {
+    if (b.error !== undefined && b.error !== false) return null;
+    [rawLat, rawLng] = [b.latitude, b.longitude];
+  }
+  if (rawLat === null || rawLng === null || rawLat === undefined || rawLng === undefined || rawLat === '' || rawLng === '') return null;
+  const lat = Number(rawLat);
+  const lng = Number(rawLng);
+  if (!inBounds(lat, lng)) return null;
   return { name: b.city, lat, lng };
 }
 
