@@ -4,22 +4,13 @@
 // else is dropped with the dish or the picture, never stored.
 import type { SqlDatabase } from '../database.ts';
 import { isPlainText } from '../plain-text.ts';
+import type { MenuDish } from '../../src/contract/menu.ts';
 
 /** Most dishes one menu carries. */
 export const MAX_DISHES = 100;
 export const DISH_LIMITS = { name: 30, desc: 100, emoji: 8, maxPrice: 10_000 } as const;
 
-export type MenuDish = {
-  /** Its place in the menu, from 1: the cart's dish id. */
-  id: number;
-  name: string;
-  /** Yuan, to the cent. */
-  price: number;
-  desc: string;
-  emoji: string;
-  /** Path of a picture this server stored, or ''. */
-  img: string;
-};
+export type { MenuDish };
 
 export interface StallMenu {
   stallId: number;

@@ -2,6 +2,7 @@
 import { type PlatformClient, DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, guide, get, post, guideOk, malformed, optText, type RawRecord } from '../platform.ts';
 import { PlatformError } from '../platform-error.ts';
 import { isPlainObject, numOf, recordsOf, textOf } from '../shape.ts';
+import type { MenuDish } from '../../contract/menu.ts';
 
 export interface ShopItem {
   name: string;
@@ -25,14 +26,7 @@ export async function uploadImage(c: PlatformClient, dataUrl: string): Promise<s
   return url;
 }
 
-export interface PublishedDish {
-  id: number;
-  name: string;
-  price: number;
-  desc: string;
-  emoji: string;
-  img: string;
-}
+export type PublishedDish = MenuDish;
 
 export interface StallMenu {
   stallId: string;
