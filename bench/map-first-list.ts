@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launch, openScreen } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
 import { median } from './lib/stats.ts';
+import { runBench } from './lib/run-bench.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOCS = join(ROOT, 'dist/online');
@@ -127,13 +128,7 @@ async function main(): Promise<number> {
   return 0;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (err) {
-  console.error('map-first-list failed:', err instanceof Error ? err.message : err);
-} finally {
+await runBench('map-first-list', main, async () => {
   await browser?.close().catch(() => undefined);
   await stopServer();
-}
-process.exit(code);
+});

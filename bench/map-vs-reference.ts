@@ -15,6 +15,7 @@ import type { Browser } from 'playwright-core';
 import { launch, openScreen, TILE_HOSTS } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
 import { median } from './lib/stats.ts';
+import { runBench } from './lib/run-bench.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOCS = join(ROOT, 'dist/online');
@@ -193,12 +194,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (err) {
-  console.error('map-vs-reference failed:', err instanceof Error ? err.message : err);
-} finally {
-  await cleanUp();
-}
-process.exit(code);
+await runBench('map-vs-reference', main, cleanUp);

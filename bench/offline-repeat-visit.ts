@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, MAP, openScreen, screenUrl } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
 import { median } from './lib/stats.ts';
+import { runBench } from './lib/run-bench.ts';
 
 /** Rounds after one warm-up; each round is a fresh phone: first visit, then the two repeats. */
 const RUNS = 5;
@@ -128,12 +129,4 @@ async function main(): Promise<number> {
   return 0;
 }
 
-let code = 1;
-try {
-  code = await main();
-} catch (err) {
-  console.error('offline-repeat-visit failed:', err instanceof Error ? err.message : err);
-} finally {
-  await cleanUp();
-}
-process.exit(code);
+await runBench('offline-repeat-visit', main, cleanUp);
