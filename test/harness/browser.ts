@@ -151,7 +151,11 @@ const inFlight = new WeakMap<Page, Set<Request>>();
 function trackRequests(page: Page): void {
   const open = new Set<Request>();
   inFlight.set(page, open);
-  page.on('request', (r) => open.add(r));
+  // The browser's own fetch of the page icon is not the page's, and Chromium may never
+  // report it finished.
+  page.on('request', (r) => {
+    if (!/\/favicon[^/]*$/.test(new URL(r.url()).pathname)) open.add(r);
+  });
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));
 }
