@@ -1,7 +1,7 @@
 // Every page of the served tree as Lighthouse's mobile run sees it (a mid-range phone,
 // 412 px wide, its network and CPU simulated from the real load): performance at least
 // 0.95 and layout shift at most 0.05. Lighthouse drives the same Chromium the other
-// screen tests use, one page at a time in one browser.
+// screen tests use, one page at a time in one browser; its project runs after theirs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch as launchChrome, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -89,7 +89,8 @@ describe('Lighthouse mobile, performance', () => {
   it.each(PAGES)(`%s scores at least ${MIN_SCORE} and shifts at most ${MAX_CLS}`, async (page) => {
     let run = await measure(page);
     // Lighthouse computes a phone's times from the CPU time this machine took, so a page can
-    // fall short only because other tests had the CPU at that moment. A second run settles
+    // fall short only because something else had the CPU at that moment (the tests run once
+    // the other screen tests are done, but the machine may be shared). A second run settles
     // it: a page that is really slow or really shifts falls short both times, and the better
     // of the two is what counts.
     if (run.score < MIN_SCORE || run.cls > MAX_CLS) {
@@ -99,5 +100,5 @@ describe('Lighthouse mobile, performance', () => {
     results.set(page, run);
     expect(run.score, `${page}: ${report(run)}`).toBeGreaterThanOrEqual(MIN_SCORE);
     expect(run.cls, `${page}: ${report(run)}`).toBeLessThanOrEqual(MAX_CLS);
-  }, 120_000);
+  });
 });
