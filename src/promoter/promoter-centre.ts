@@ -93,7 +93,7 @@ function drawFigures(v: FiguresView): void {
   setText(el.commissions, v.commissions);
   if (v.today !== null) setText(el.today, v.today);
   if (v.records) drawRecords(v.records);
-  else if (S.demoShown && !v.demo) fill(el.records, h('li', { class: 'records-empty' }, CENTRE_TEXTS.noRecords));
+  else if (S.demoShown && !v.demo) fill(el.records, h('li', { class: 'records-empty ov-empty' }, CENTRE_TEXTS.noRecords));
   S.demoShown = v.demo;
   // Made-up figures must never pass for a promoter's real income.
   el.incomeCard.classList.toggle('is-demo', v.demo);
