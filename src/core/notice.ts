@@ -48,6 +48,8 @@ function keepClear(target: HTMLElement, shown: boolean): void {
   if (shown) {
     showing.add(target);
     place(target);
+    // An entrance animation moves it while it is measured: measure again once it stands.
+    target.addEventListener('animationend', () => showing.has(target) && place(target), { once: true });
   } else showing.delete(target);
   if (showing.size > 0 && !watcher) {
     watcher = new MutationObserver(placeAll);
