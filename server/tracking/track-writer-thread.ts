@@ -8,7 +8,7 @@ import { TrackStore } from './track-store.ts';
 import { commitWithRetry } from './commit-retry.ts';
 import type { Batch } from './group-commit.ts';
 import { SqliteDatabase } from '../db/sqlite-database.ts';
-import { unpackGroup } from './track-pack.ts';
+import { packOutcomes, unpackGroup } from './track-pack.ts';
 import type { WriterOptions } from './track-writer.ts';
 
 const opts = workerData as WriterOptions & { requireFrom: string };
@@ -33,7 +33,8 @@ async function commitQueued(): Promise<void> {
     const outcomes = await commitWithRetry((group) => store.commitGroupNow(group), all);
     let at = 0;
     for (const m of msgs) {
-      parentPort!.postMessage({ id: m.id, outcomes: outcomes.slice(at, at + m.group.length) });
+      const packed = packOutcomes(outcomes.slice(at, at + m.group.length));
+      parentPort!.postMessage({ id: m.id, packed }, [packed.counts.buffer]);
       at += m.group.length;
     }
   } catch (err) {

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Batch, GroupCommitter, GroupOutcome } from './group-commit.ts';
-import { packGroup } from './track-pack.ts';
+import { packGroup, unpackOutcomes, type PackedOutcomes } from './track-pack.ts';
 
 export interface WriterOptions {
   /** Absolute path of the database file (already migrated). */
@@ -13,7 +13,7 @@ export interface WriterOptions {
   tzOffsetMin: number;
 }
 
-type Reply = { id: number; outcomes: GroupOutcome[] } | { id: number; failed: string };
+type Reply = { id: number; packed: PackedOutcomes } | { id: number; failed: string };
 
 /** Set to true in the bundles of the production build (server/bundle.mjs). */
 declare const ORVANTA_BUILT_SERVER: boolean | undefined;
@@ -77,7 +77,7 @@ export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommit
     const w = waiting.get(msg.id);
     waiting.delete(msg.id);
     if ('failed' in msg) w?.reject(new Error(msg.failed));
-    else w?.resolve(msg.outcomes);
+    else w?.resolve(unpackOutcomes(msg.packed));
   });
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`track writer exited (${code})`)));
