@@ -18,6 +18,8 @@ export type GroupOutcome = { ok: true; result: IngestResult } | { ok: false; bus
 /** Commits groups of batches: here, or in the writer thread. */
 export interface GroupCommitter {
   commit(group: readonly Batch[]): Promise<readonly GroupOutcome[]>;
+  /** Takes at once the answers that are already waiting (a writer thread's), before the event loop would. */
+  collect?(): void;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,8 @@ export class GroupCommitQueue {
    * BUSY_WAIT_MS at most, then each of its batches is refused with DB_BUSY.
    */
   submit(session: string, events: readonly ParsedTrackEvent[], done: BatchDone): void {
+    // Answers already back from the writer go out now, not when the busy loop gets to them.
+    this.writer?.collect?.();
     if (events.length === 0) return done(null, NOTHING_STORED);
     // One callback per batch, no promise: a batch waits a commit (milliseconds) and
     // every object it holds meanwhile is one more the collector copies.

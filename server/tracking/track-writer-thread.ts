@@ -3,7 +3,7 @@
 // loader of its own; the database driver is loaded from where the main thread has it.
 import type BetterSqlite3 from 'better-sqlite3';
 import { createRequire } from 'node:module';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { TrackStore } from './track-store.ts';
 import { commitWithRetry } from './commit-retry.ts';
 import type { Batch } from './group-commit.ts';
@@ -11,7 +11,7 @@ import { SqliteDatabase } from '../db/sqlite-database.ts';
 import { packOutcomes, unpackGroup } from './track-pack.ts';
 import type { WriterOptions } from './track-writer.ts';
 
-const opts = workerData as WriterOptions & { requireFrom: string };
+const opts = workerData as WriterOptions & { requireFrom: string; answers: MessagePort };
 const Database = createRequire(opts.requireFrom)('better-sqlite3') as typeof BetterSqlite3;
 const db = new Database(opts.file);
 db.pragma('journal_mode = WAL');
@@ -34,11 +34,11 @@ async function commitQueued(): Promise<void> {
     let at = 0;
     for (const m of msgs) {
       const packed = packOutcomes(outcomes.slice(at, at + m.group.length));
-      parentPort!.postMessage({ id: m.id, packed }, [packed.counts.buffer]);
+      opts.answers.postMessage({ id: m.id, packed }, [packed.counts.buffer]);
       at += m.group.length;
     }
   } catch (err) {
-    for (const m of msgs) parentPort!.postMessage({ id: m.id, failed: String(err) });
+    for (const m of msgs) opts.answers.postMessage({ id: m.id, failed: String(err) });
   }
   if (queued.length > 0) setImmediate(() => void commitQueued());
   else scheduled = false;
