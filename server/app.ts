@@ -302,16 +302,15 @@ export async function buildApp(settings: ServerSettings, opts: BuildOptions = {}
   const now = opts.now ?? Date.now;
   const sql = await openDatabase(settings, (err) => console.error('orvanta: database connection lost:', err.message));
   const tracking = new TrackStore(sql, { tzOffsetMin: settings.tzOffsetMin, now });
-  // A SQLite file gets the writer thread; a throw-away in-memory one (tests) commits
-  // its groups in this thread, and PostgreSQL over its own connections.
+  // A SQLite file and PostgreSQL get the writer thread; a throw-away in-memory
+  // SQLite (tests) commits its groups in this thread.
   let writer: GroupCommitter | null = null;
   let uploads: UploadFiles;
   const filesDir = settings.filesDir || settings.dataDir;
   try {
-    if (settings.dbFile !== ':memory:' && sql.engine === 'sqlite') {
-      writer = await startTrackWriter({ file: join(settings.dataDir, settings.dbFile), tzOffsetMin: settings.tzOffsetMin });
-      tracking.useWriter(writer);
-    }
+    if (sql.engine === 'postgres') writer = await startTrackWriter({ where: { engine: 'postgres', url: settings.databaseUrl }, tzOffsetMin: settings.tzOffsetMin }, { now });
+    else if (settings.dbFile !== ':memory:') writer = await startTrackWriter({ where: { engine: 'sqlite', file: join(settings.dataDir, settings.dbFile) }, tzOffsetMin: settings.tzOffsetMin }, { now });
+    if (writer !== null) tracking.useWriter(writer);
     uploads = await createUploadFiles(filesDir, settings.uploadQuota, { requestTimeoutMs: settings.requestTimeoutMs });
   } catch (err) {
     // A start that fails half-way leaves no connection or thread behind.

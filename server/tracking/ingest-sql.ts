@@ -7,7 +7,7 @@
 // the database's row locks, so they hold across instances too.
 import type { SqlDatabase, SqlRunner } from '../db/sql-database.ts';
 import { marketDay, DAY_MS } from './market-day.ts';
-import { COUNTER_OF, type ParsedTrackEvent, type TrackCounter } from './track-event.ts';
+import { COUNTER_OF, type TrackCounter } from './track-event.ts';
 import { DEMO_SHOP_ID } from '../../src/stalls/demo-stalls.ts';
 import { DAILY_BUMP_CAP } from '../../src/contract/track.ts';
 import { HOT_WINDOW_DAYS } from './hot-counts.ts';
@@ -33,26 +33,6 @@ const VIEW_EVENTS_SQL = "('poi_view', 'rank_click')";
 /** The same rule as TrackStore.counts, for the bulk rebuild. */
 const COUNTED_KEY_SQL = `(shop_key IN (${[...DEMO_SHOP_ID].map((id) => `'${id.replaceAll("'", "''")}'`).join(', ')})
   OR shop_key IN (SELECT CAST(id AS TEXT) FROM stalls))`;
-
-/** The once-only key of an event, as text. */
-const eventKey = (t: number, session: string, event: string, shopKey: string): string => `${t}\u0000${session}\u0000${event}\u0000${shopKey}`;
-
-interface EventRow {
-  key: string;
-  /** Index of its batch in the group. */
-  batch: number;
-  session: string;
-  ev: ParsedTrackEvent;
-}
-
-/** The group's events in the order sent, each with its key and batch. */
-function eventRows(group: readonly Batch[]): EventRow[] {
-  const rows: EventRow[] = [];
-  group.forEach(({ session, events }, batch) => {
-    for (const ev of events) rows.push({ key: eventKey(ev.t, session, ev.event, ev.shopKey), batch, session, ev });
-  });
-  return rows;
-}
 
 const PRUNE_BUMPS_SQL = 'DELETE FROM session_day_bumps WHERE day < ?';
 
@@ -173,27 +153,33 @@ export class TrackIngest {
 
   /**
    * The whole group over PostgreSQL in one statement, so a group costs one round
-   * trip and its one commit: the events go in as arrays (one prepared text whatever
-   * the group's size), and what the stored ones earn is derived from their RETURNING
-   * rows in the same statement, by the same rules as ingestGroup (the capped bumps
-   * per session, stall, market day and counter; the stalls seen; the per-stall day
-   * counts). The statement is atomic by itself. Each insert takes its rows in key
-   * order, so two instances lock shared rows alike; a deadlock all the same is
-   * refused as busy and the group tried again (commit-retry.ts).
+   * trip and its one commit: the events go in as one JSON text (one parameter and
+   * one prepared text whatever the group's size; the driver would escape every
+   * element of array parameters one by one), and what the stored ones earn is
+   * derived from their RETURNING rows in the same statement, by the same rules as
+   * the SQLite path (the capped bumps per session, stall, market day and counter;
+   * the stalls seen; the per-stall day counts). Only a count per batch comes back.
+   * The statement is atomic by itself. Each insert takes its rows in key order, so
+   * two instances lock shared rows alike; a deadlock all the same is refused as busy
+   * and the group tried again (commit-retry.ts). An event sent twice in one group is
+   * stored once, from its first batch, which is also the batch it counts for.
    */
   private async ingestGroupInOneStatement(db: SqlRunner, group: readonly Batch[]): Promise<IngestResult[]> {
     const now = this.now();
     await this.pruneOldBumps(db, now);
-    const rows = eventRows(group);
-    const col = <T>(f: (r: (typeof rows)[number]) => T): T[] => rows.map(f);
-    const back = await db.all<{ t: number; session: string; event: string; shopKey: string }>(
+    const rows: unknown[][] = [];
+    group.forEach(({ session, events }, b) => {
+      for (const e of events) rows.push([b, session, e.event, e.shopKey, e.shopNumeric ? 1 : 0, e.t, e.extra, e.lang, e.voice]);
+    });
+    const back = await db.all<{ b: number; n: number }>(
       `WITH ev AS (
-        SELECT * FROM unnest(?::text[], ?::text[], ?::text[], ?::int[], ?::bigint[], ?::text[], ?::text[], ?::text[])
-          AS e(session, event, shop_key, shop_numeric, t, extra, lang, voice)
+        SELECT (e->>0)::int AS b, e->>1 AS session, e->>2 AS event, e->>3 AS shop_key, (e->>4)::int AS shop_numeric,
+               (e->>5)::bigint AS t, e->>6 AS extra, e->>7 AS lang, e->>8 AS voice
+        FROM jsonb_array_elements(?::jsonb) AS e
       ), ins AS (
         INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
         SELECT session, event, shop_key, shop_numeric, t, extra, lang, voice, ?::bigint FROM ev
-        ORDER BY t, session, event, shop_key
+        ORDER BY t, session, event, shop_key, b
         ON CONFLICT DO NOTHING
         RETURNING t, session, event, shop_key, shop_numeric
       ), counted AS (
@@ -227,19 +213,15 @@ export class TrackIngest {
                SUM(CASE WHEN counter = 'rec' THEN added ELSE 0 END)
         FROM bumps WHERE added > 0 GROUP BY shop_key, day ORDER BY shop_key, day
         ON CONFLICT (shop_key, day) DO UPDATE SET views = stall_day_counts.views + excluded.views, recs = stall_day_counts.recs + excluded.recs
+      ), stored AS (
+        SELECT MIN(ev.b) AS b FROM ins JOIN ev USING (t, session, event, shop_key) GROUP BY ins.t, ins.session, ins.event, ins.shop_key
       )
-      SELECT t, session, event, shop_key AS "shopKey" FROM ins`,
-      [
-        col((r) => r.session), col((r) => r.ev.event), col((r) => r.ev.shopKey), col((r) => (r.ev.shopNumeric ? 1 : 0)),
-        col((r) => r.ev.t), col((r) => r.ev.extra), col((r) => r.ev.lang), col((r) => r.ev.voice),
-        now, now, this.tzOffsetMin * 60_000, now,
-      ]);
-    const inserted = new Set(back.map((r) => eventKey(r.t, r.session, r.event, r.shopKey)));
-    return group.map(({ events }, b) => {
-      let n = 0;
-      for (const row of rows) if (row.batch === b && inserted.delete(row.key)) n++;
-      return { stored: n, duplicates: events.length - n };
-    });
+      SELECT b, CAST(COUNT(*) AS INTEGER) AS n FROM stored GROUP BY b`,
+      [JSON.stringify(rows), now, now, this.tzOffsetMin * 60_000, now],
+    );
+    const stored = new Array<number>(group.length).fill(0);
+    for (const r of back) stored[r.b] = r.n;
+    return group.map(({ events }, b) => ({ stored: stored[b]!, duplicates: events.length - stored[b]! }));
   }
 
   /**

@@ -1,6 +1,8 @@
 // The writer thread of /track: group commits on a connection of its own, so the
-// sync to disk of one group never holds up the event loop that parses the next.
-// Reads (/hot) stay on the main connection; WAL lets them run beside the writer.
+// sync to disk of one group never holds up the event loop that parses the next,
+// and over PostgreSQL the driver's work for a group (its parameters, the protocol,
+// the answer) is not done on that loop either. Reads (/hot) stay on the main
+// connection; WAL lets them run beside the writer.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
@@ -8,9 +10,14 @@ import type { Batch, GroupCommitter, GroupOutcome } from './group-commit.ts';
 import { packGroup, unpackOutcomes, type PackedOutcomes } from './track-pack.ts';
 
 export interface WriterOptions {
-  /** Absolute path of the database file (already migrated). */
-  file: string;
+  /** The database, already migrated: a SQLite file by its absolute path, or a PostgreSQL address. */
+  where: { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
   tzOffsetMin: number;
+}
+
+/** What the main thread alone knows: its clock (tests set one), which stamps each group. */
+export interface WriterClock {
+  now: () => number;
 }
 
 type Reply = { id: number; packed: PackedOutcomes } | { id: number; failed: string };
@@ -33,7 +40,9 @@ export async function writerThreadScript(): Promise<string> {
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    external: ['better-sqlite3'],
+    // The SQLite driver is native and loaded from the main thread's install; pg's
+    // optional native binding is never used.
+    external: ['better-sqlite3', 'pg-native'],
     write: false,
     logLevel: 'silent',
   });
@@ -50,7 +59,7 @@ async function threadScript(): Promise<string> {
 
 let script: Promise<string> | null = null;
 
-export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommitter> {
+export async function startTrackWriter(opts: WriterOptions, clock: WriterClock = { now: Date.now }): Promise<GroupCommitter> {
   script ??= threadScript();
   const code = await script.catch((err: unknown) => {
     script = null;
@@ -98,7 +107,7 @@ export async function startTrackWriter(opts: WriterOptions): Promise<GroupCommit
       const id = nextId++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, packed: packGroup(group) });
+        worker.postMessage({ id, packed: packGroup(group), now: clock.now() });
       });
     },
     collect() {

@@ -95,7 +95,7 @@ export function loadCoupons(): void {
     if (offers.length === 0) throw new Error('no offers');
     fill(el.list, offers.map((o) => card(o, wallet)));
   } catch {
-    fill(el.list, h('div', { class: 'c-empty' }, h('span', { class: 'c-empty__icon' }, '🎟️'), COUPON_TEXTS.none));
+    fill(el.list, h('div', { class: 'c-empty ov-empty' }, h('span', { class: 'c-empty__icon' }, '🎟️'), COUPON_TEXTS.none));
   }
 }
 

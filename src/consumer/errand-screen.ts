@@ -86,12 +86,12 @@ export async function loadList(): Promise<void> {
   try {
     list = await deliveries(platform, SHOP_KEY, SHOP_ID);
   } catch {
-    if (seq === S.listSeq) fill(el.list, h('p', { class: 'errand-empty' }, T.loadFailed));
+    if (seq === S.listSeq) fill(el.list, h('p', { class: 'errand-empty ov-empty' }, T.loadFailed));
     return;
   }
   if (seq !== S.listSeq) return;
   if (list.length === 0) {
-    fill(el.list, h('p', { class: 'errand-empty' }, T.empty));
+    fill(el.list, h('p', { class: 'errand-empty ov-empty' }, T.empty));
     return;
   }
   fill(el.list, list.map((d) => {

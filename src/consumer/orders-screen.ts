@@ -157,7 +157,7 @@ export function renderList(): void {
   // A redraw rebuilds the cards; the focus goes back to the same order's card.
   const focusedOrder = (document.activeElement?.closest('.ord-card') as HTMLElement | null)?.dataset.order ?? null;
   const shown = filterOrders(S.records, S.filter);
-  if (shown.length === 0) fill(el.list, h('div', { class: 'c-empty' }, h('span', { class: 'c-empty__icon' }, '📋'), ORDER_TEXTS.empty));
+  if (shown.length === 0) fill(el.list, h('div', { class: 'c-empty ov-empty' }, h('span', { class: 'c-empty__icon' }, '📋'), ORDER_TEXTS.empty));
   else fill(el.list, S.demo ? h('p', { class: 'ord-demo-note' }, ORDER_TEXTS.demoNote) : null, shown.map(cardOf));
   if (focusedOrder !== null) {
     const card = [...el.list.querySelectorAll<HTMLElement>('.ord-card')].find((c) => c.dataset.order === focusedOrder);

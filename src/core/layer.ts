@@ -145,7 +145,9 @@ export class Layer {
     const lost = hadFocus || active === document.body || active === null;
     if (back?.isConnected && lost) back.focus({ preventScroll: true });
     // The opener may have gone or been disabled meanwhile: focus must still land somewhere.
-    if (hadFocus && document.activeElement !== back) {
+    // So too when a control inside was disabled while it worked (focus fell to the page)
+    // and the user's opener cannot take it back.
+    if ((hadFocus || (lost && back)) && document.activeElement !== back) {
       const fallback = this.opts.fallbackFocus?.() ?? document.querySelector<HTMLElement>('main');
       if (fallback) {
         if (!fallback.matches(FOCUSABLE) && !fallback.hasAttribute('tabindex')) fallback.setAttribute('tabindex', '-1');

@@ -34,9 +34,24 @@ export interface MarkerDeps {
   sheet: { root: HTMLElement; title: HTMLElement; body: HTMLElement };
 }
 
+/** A marker as one drawing of the map wants it. */
+interface Wanted {
+  at: [number, number];
+  icon: Leaflet.DivIcon;
+  name: string;
+  onTap: () => void;
+}
+
+interface Placed {
+  marker: Leaflet.Marker;
+  onTap: () => void;
+}
+
 export class StallMarkers {
   zones: Zone[] = [];
   readonly markers: Leaflet.Marker[] = [];
+  /** The markers on the map by how they look, each with the tap it answers today. */
+  private placed = new Map<string, Placed>();
   private readonly sheet: Layer;
   /** The stalls the open sheet lists; rows hold stalls, not catalogue positions. */
   private sheetStalls: StallRecord[] | null = null;
@@ -49,18 +64,17 @@ export class StallMarkers {
   renderMarkers(selection?: readonly number[]): void {
     const view = this.deps.view();
     if (!view) return;
-    for (const m of this.markers) m.remove();
-    this.markers.length = 0;
     const shops = this.deps.shops();
     this.zones = buildZones(shops);
     const chosen = selection ? new Set(selection) : null;
+    const wanted: Wanted[] = [];
     for (const zone of this.zones) {
       if (zone.members.length >= 2) {
         const name = ZONE_TEXTS.badgeName(zone.name, zone.members.length);
         // A selection reaches inside the badges too: a badge holding a chosen stall is
         // marked, one holding none dims with the other pins.
         const mark = chosen === null ? null : zone.members.some((i) => chosen.has(i)) ? 'hit' : 'dim';
-        this.markers.push(this.place(view, [zone.lat, zone.lng], zoneIcon(view, zone, mark), name, () => this.openZone(zone, { byUser: true })));
+        wanted.push({ at: [zone.lat, zone.lng], icon: zoneIcon(view, zone, mark), name, onTap: () => this.openZone(zone, { byUser: true }) });
         continue;
       }
       const index = zone.members[0]!;
@@ -68,9 +82,39 @@ export class StallMarkers {
       const pos = stall && posOf(stall);
       if (!stall || !pos) continue;
       const dim = chosen !== null && !chosen.has(index);
-      this.markers.push(this.place(view, [pos.lat, pos.lng], pinIcon(view, stall, dim), textOf(stall.name), () => this.deps.openStall(stall)));
+      wanted.push({ at: [pos.lat, pos.lng], icon: pinIcon(view, stall, dim), name: textOf(stall.name), onTap: () => this.deps.openStall(stall) });
     }
+    this.placeAll(view, wanted);
     this.refreshSheet(shops);
+  }
+
+  /**
+   * A marker that looks the same as before stays where it is and only learns its new
+   * tap: replacing it would drop a tap that lands while the catalogue or the stalls'
+   * switches redraw the map (it would reach the map instead), and the focus of a pin
+   * reached by Tab.
+   */
+  private placeAll(view: MapView, wanted: readonly Wanted[]): void {
+    const before = this.placed;
+    this.placed = new Map();
+    this.markers.length = 0;
+    for (const w of wanted) {
+      const html = w.icon.options.html;
+      const look = `${w.at.join(',')}|${w.name}|${w.icon.options.className}|${html instanceof HTMLElement ? html.outerHTML : String(html)}`;
+      let key = look;
+      for (let n = 1; this.placed.has(key); n++) key = `${look}#${n}`;
+      const entry = before.get(key) ?? this.freshMarker(view, w);
+      before.delete(key);
+      entry.onTap = w.onTap;
+      this.placed.set(key, entry);
+      this.markers.push(entry.marker);
+    }
+    for (const gone of before.values()) gone.marker.remove();
+  }
+
+  private freshMarker(view: MapView, w: Wanted): Placed {
+    const entry: Placed = { onTap: w.onTap, marker: this.place(view, w.at, w.icon, w.name, () => entry.onTap()) };
+    return entry;
   }
 
   private place(view: MapView, at: [number, number], icon: Leaflet.DivIcon, name: string, onTap: () => void): Leaflet.Marker {

@@ -6,7 +6,7 @@ import type { StallRecord } from '../stalls/stall-record.ts';
 /** Draws the list; a tap on a row hands that stall to `onOpen`. */
 export function renderList(el: HTMLElement, shops: readonly StallRecord[], onOpen: (s: StallRecord) => void): void {
   if (shops.length === 0) {
-    fill(el, h('div', { class: 'empty' }, CATALOGUE_TEXTS.emptyList));
+    fill(el, h('div', { class: 'empty ov-empty' }, CATALOGUE_TEXTS.emptyList));
     return;
   }
   fill(

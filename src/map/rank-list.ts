@@ -10,7 +10,7 @@ const TOP_PLACES = 3;
 
 export function renderRank(el: HTMLElement, entries: readonly HeatEntry[], onTap: (stall: StallRecord) => void): void {
   if (entries.length === 0) {
-    fill(el, h('div', { class: 'empty' }, RANK_TEXTS.empty));
+    fill(el, h('div', { class: 'empty ov-empty' }, RANK_TEXTS.empty));
     return;
   }
   fill(

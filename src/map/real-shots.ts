@@ -170,7 +170,7 @@ export function openRealShots(stall: StallRecord | null | undefined, byUser = tr
   const s = ensureSheet();
   setText(s.title, T.sheetTitle(textOf(stall.name)));
   const entries = uploadsOf(UPLOADS, stall).map((u) => entry(u, stall));
-  fill(s.body, entries.some(Boolean) ? entries : h('p', { class: 'shot-empty' }, T.empty));
+  fill(s.body, entries.some(Boolean) ? entries : h('p', { class: 'shot-empty ov-empty' }, T.empty));
   s.layer.open({ byUser });
 }
 

@@ -91,7 +91,7 @@ export function renderMenu(menu: readonly unknown[]): void {
         h('button', { class: 'dish-tool', type: 'button', 'aria-label': `删除 ${v.name}`, onclick: () => void delDish(i) }, '🗑️')))];
   });
   if (rows.length > 0) fill(el.list, rows);
-  else fill(el.list, h('div', { class: 'dish-empty' }, h('div', { class: 'dish-empty-icon', 'aria-hidden': 'true' }, '🍜'), h('b', null, '还没有菜品'), '点右下角 + 添加你的招牌菜'));
+  else fill(el.list, h('div', { class: 'dish-empty ov-empty' }, h('div', { class: 'dish-empty-icon', 'aria-hidden': 'true' }, '🍜'), h('b', null, '还没有菜品'), '点右下角 + 添加你的招牌菜'));
 }
 
 /** Sets and shows the dialog's picture. */

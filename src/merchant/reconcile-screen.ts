@@ -18,7 +18,7 @@ export function render(): void {
   setText(byId('figNet'), `¥${centsText(figures.net)}`);
   const list = byId('records');
   if (rows.length === 0) {
-    fill(list, h('div', { class: 'mt-empty' }, RECONCILE_TEXTS.empty));
+    fill(list, h('div', { class: 'mt-empty ov-empty' }, RECONCILE_TEXTS.empty));
     return;
   }
   fill(list, rows.map((r) => {

@@ -121,7 +121,7 @@ export function doRedeem(): void {
 export function renderLedger(): void {
   const rows = ledgerRows(readOrders().list);
   if (rows.length === 0) {
-    fill(el.ledger, h('div', { class: 'mt-empty' }, TEXTS.ledgerEmpty));
+    fill(el.ledger, h('div', { class: 'mt-empty ov-empty' }, TEXTS.ledgerEmpty));
     return;
   }
   fill(el.ledger, rows.map((r) => h('div', { class: 'mt-item' },
@@ -135,7 +135,7 @@ export function renderLedger(): void {
 export function renderJobConfirm(): void {
   const rows = jobRows(readOrders().list);
   if (rows.length === 0) {
-    fill(el.jobs, h('div', { class: 'mt-empty' }, TEXTS.jobsEmpty));
+    fill(el.jobs, h('div', { class: 'mt-empty ov-empty' }, TEXTS.jobsEmpty));
     return;
   }
   fill(el.jobs, rows.map((r) => h('div', { class: 'mt-item', 'data-id': r.id },

@@ -23,7 +23,7 @@ const TEXTS = {
 const list = byId('items');
 const coopBox = byId('coopBox');
 
-const empty = (line: string, second?: string) => h('div', { class: 'mt-empty' }, line, second && h('small', null, second));
+const empty = (line: string, second?: string) => h('div', { class: 'mt-empty ov-empty' }, line, second && h('small', null, second));
 
 function card(item: ShopItem): HTMLElement {
   const c = itemCard(item);

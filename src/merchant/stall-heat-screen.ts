@@ -60,7 +60,7 @@ export async function loadHot(): Promise<void> {
 
 export function renderPicker(): void {
   if (S.list.length === 0) {
-    fill(el.chips, h('div', { class: 'mt-empty' }, TEXTS.noStalls));
+    fill(el.chips, h('div', { class: 'mt-empty ov-empty' }, TEXTS.noStalls));
     return;
   }
   fill(el.chips, S.list.map((e) => {

@@ -94,7 +94,7 @@ export function render(list: unknown[] = getReqs()): void {
   const el = byId('reqList');
   const reqs = list.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r));
   if (reqs.length === 0) {
-    fill(el, h('div', { class: 'mt-empty' }, TEXTS.empty, h('small', null, TEXTS.emptyHint)));
+    fill(el, h('div', { class: 'mt-empty ov-empty' }, TEXTS.empty, h('small', null, TEXTS.emptyHint)));
     return;
   }
   fill(el, reqs.map((r) => {

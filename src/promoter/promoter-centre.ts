@@ -55,6 +55,8 @@ const el = {
   commissions: byId('commissionCount'),
   today: byId('todayIncome'),
   code: byId('inviteCode'),
+  inviteBody: byId('inviteBody'),
+  copy: byId('btnCopy'),
   records: byId('records'),
   recordsDemo: byId('recordsDemo'),
   stallCard: byId('stallCard'),
@@ -68,7 +70,8 @@ const el = {
   register: byId<HTMLButtonElement>('btnRegister'),
 };
 
-const signUp = new Layer({ root: byId('signUp'), modal: true, initialFocus: () => el.phone });
+// Signing up from the invite card hides the button that opened the layer: focus goes to the new code's copy button.
+const signUp = new Layer({ root: byId('signUp'), modal: true, initialFocus: () => el.phone, fallbackFocus: () => el.copy });
 
 // ---- figures ----
 
@@ -90,7 +93,7 @@ function drawFigures(v: FiguresView): void {
   setText(el.commissions, v.commissions);
   if (v.today !== null) setText(el.today, v.today);
   if (v.records) drawRecords(v.records);
-  else if (S.demoShown && !v.demo) fill(el.records, h('li', { class: 'records-empty' }, CENTRE_TEXTS.noRecords));
+  else if (S.demoShown && !v.demo) fill(el.records, h('li', { class: 'records-empty ov-empty' }, CENTRE_TEXTS.noRecords));
   S.demoShown = v.demo;
   // Made-up figures must never pass for a promoter's real income.
   el.incomeCard.classList.toggle('is-demo', v.demo);
@@ -117,6 +120,9 @@ export async function loadSummary(account: PromoterAccount): Promise<void> {
 function showAccount(a: PromoterAccount | null): void {
   setText(el.badgeName, a?.nickname || CENTRE_TEXTS.badgeDefault);
   setText(el.code, a?.inviteCode || CENTRE_TEXTS.codeNone);
+  // A visitor who has not signed up has no code: the card offers the sign-up, never
+  // a placeholder that reads like a code of their own.
+  el.inviteBody.dataset.code = a ? 'has' : 'none';
 }
 
 function openCodeField(phone: string): void {
@@ -136,8 +142,9 @@ function signedIn(a: PromoterAccount): void {
   S.account = a;
   const saved = S.docs.write('mirel_promoter_v1', { ...a });
   closeCodeField();
-  signUp.close();
+  // The code shows before the layer closes, so focus can land on its copy button.
   showAccount(a);
+  signUp.close();
   toast(CENTRE_TEXTS.registered + a.inviteCode);
   if (!saved) toast(CENTRE_TEXTS.notSaved);
   void loadSummary(a);
@@ -197,6 +204,7 @@ export async function switchAccount(): Promise<void> {
   if (S.account) S.docs.write('mirel_promoter_kept_v1', keepAccount(S.docs.read('mirel_promoter_kept_v1'), S.account));
   S.docs.remove('mirel_promoter_v1');
   S.account = null;
+  showAccount(null);
   el.phone.value = '';
   el.nick.value = '';
   closeCodeField();
@@ -276,6 +284,7 @@ function wire(): void {
   el.badge.addEventListener('click', () => void switchAccount());
   byId('btnCopy').addEventListener('click', () => void copyCode());
   byId('btnPoster').addEventListener('click', sharePoster);
+  byId('btnSignUp').addEventListener('click', () => signUp.open({ byUser: true }));
   el.stallCard.addEventListener('click', () => void toggleStallStatus());
   el.register.addEventListener('click', () => void doRegister());
   byId('btnBrowse').addEventListener('click', () => signUp.close());

@@ -106,6 +106,16 @@ describe('the group cart', () => {
     expect(((await stored(page, 'mirel_orders')) as unknown[]).length).toBe(2);
   });
 
+  it.each([320, 390])('at %i px the notice of a cart it cannot save stands clear of the empty cart’s lines', async (width) => {
+    const { page } = await openScreen(browser(), CART, { query: 'shopId=40', storage: cartOf({ 40: { 283: e('爆汁烤肠', 8) } }), initScripts: [refuseWrites('mirel_cart')] });
+    await page.setViewportSize({ width, height: 640 });
+    await dish(page, '爆汁烤肠').locator('.cart-step--sub').click();
+    expect(await notices(page)).toEqual(['购物车未能保存到本机，离开本页后不会保留']);
+    const notice = (await page.locator('.ov-notice').boundingBox())!;
+    const empty = (await page.locator('#cartEmpty').boundingBox())!;
+    expect(notice.y + notice.height <= empty.y || notice.y >= empty.y + empty.height, JSON.stringify({ notice, empty })).toBe(true);
+  });
+
   it('drops damaged entries, names a foreign shop "店铺{id}" and shows stored text literally', async () => {
     const { page, errors } = await openScreen(browser(), CART, {
       storage: cartOf({

@@ -144,6 +144,26 @@ describe('the order list', () => {
     expect(await texts(page, '#cartLines .cart-shop')).toEqual(['🍢 桥东夜市烧烤摊 摊配送 ¥2.14', '🌭 夜市爆汁烤肠摊 摊配送 ¥2.86']);
   });
 
+  it.each([320, 390])('at %i px the items 订单, 购物车 and 我的 stand in the top bar, clear of the bottom bar, wherever the list is scrolled', async (width) => {
+    const { page } = await openScreen(browser(), ORDERS, { storage: ordersDoc() });
+    await page.setViewportSize({ width, height: 740 });
+    for (const y of [0, 1e6]) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      const seen = await page.evaluate(() => {
+        const bar = document.querySelector('.ov-bar')!.getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('.ord-more__item')].map((item) => {
+          const r = item.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return { text: item.textContent, uncovered: hit !== null && item.contains(hit), gapToBar: Math.round(bar.top - r.bottom) };
+        });
+      });
+      expect(seen.map((s) => s.text)).toEqual(['📋订单', '🛒购物车', '👤我的']);
+      // Not one of them is covered, and none sits anywhere near the bar: the row is no second bar above it.
+      for (const s of seen) expect(s, `scrolled to ${y}`).toMatchObject({ uncovered: true });
+      for (const s of seen) expect(s.gapToBar, `scrolled to ${y}`).toBeGreaterThan(400);
+    }
+  });
+
   it('shows stored text literally', async () => {
     const [a, b, c] = MARKUP_PAYLOADS;
     const evil = { orderNo: c, status: 6, shopName: a, items: [{ name: b, num: 1, price: 1 }], totalNum: 1, totalAmount: 1 };

@@ -10,7 +10,7 @@ const file = (href: string | null) => decodeURI(href ?? '').replace(/^.*\//, '')
 describe('packaged, the way home', () => {
   it('the my page’s back control and ranking row lead to the consumer home', async () => {
     const { page, errors } = await openScreen(browser(), 'h5-customer/我的', { tree: 'packaged' });
-    expect([file(await page.locator('.c-back').evaluate((a: HTMLAnchorElement) => a.href)), file(await page.locator('a.c-row', { hasText: '夜市必吃榜' }).evaluate((a: HTMLAnchorElement) => a.href))])
+    expect([file(await page.locator('.ov-back').evaluate((a: HTMLAnchorElement) => a.href)), file(await page.locator('a.c-row', { hasText: '夜市必吃榜' }).evaluate((a: HTMLAnchorElement) => a.href))])
       .toEqual(['首页.html', '首页.html?tab=rank']);
     expect(errors).toEqual([]);
   });

@@ -154,14 +154,14 @@ describe.each(TREES)('the merchant edition in the %s tree', (tree) => {
     await step('a.soon-back', 'Orvanta · 摆摊商家');
     await step('a.m-tile[data-screen="菜品管理"]', '菜品管理 - Orvanta商家版');
     await page.goBack();
-    await step('a.m-back', 'Orvanta · 商家版');
+    await step('a.ov-back', 'Orvanta · 商家版');
     await step('a.home-entry[data-screen="shop"]', 'Orvanta · 实体商家');
     await step('a.m-tile[data-screen="跑腿发单"]', 'Orvanta · 跑腿发单');
-    await step('a.m-back', 'Orvanta · 实体商家');
+    await step('a.ov-back', 'Orvanta · 实体商家');
     await step('.ov-bar a[data-key="核销台"]', '核销台 · Orvanta商家');
     // The desk's back control goes back in history when there is one.
     await step('#btnBack', 'Orvanta · 实体商家');
-    await step('a.m-back', 'Orvanta · 商家版');
+    await step('a.ov-back', 'Orvanta · 商家版');
   });
 });
 

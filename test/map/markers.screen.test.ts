@@ -18,6 +18,20 @@ async function demoMap(more: OpenOptions = {}) {
 const queue = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tkQ') ?? '[]') as { event: string; shopId: unknown; extra: unknown }[]);
 
 describe('street zones and pins', () => {
+  it('keeps a marker that looks the same through a redraw: its focus and its tap stay', async () => {
+    const { page } = await demoMap();
+    const badge = page.locator('.leaflet-marker-icon[aria-label="澳门路，3 家摊位"]');
+    await badge.focus();
+    const before = await badge.elementHandle();
+    // Locating again loads and redraws the catalogue, as a late list or a keeper's switch does.
+    await page.evaluate(() => document.getElementById('btnLocate')!.click());
+    await settled(page);
+    expect(await page.evaluate((el) => el!.isConnected && el === document.activeElement, before)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#zoneSheet').isVisible()).toBe(true);
+    expect((await queue(page)).map((e) => e.event)).toContain('zone_click');
+  });
+
   it('groups the demo stalls into two zones and three pins; a badge opens its sheet and stays off the map', async () => {
     const { page, errors } = await demoMap();
     expect(await page.locator('.zone-badge').count()).toBe(2);

@@ -135,16 +135,27 @@ describe('signing up', () => {
     expect(await page.textContent('#records')).toBe('暂无佣金记录');
   });
 
-  it('closes the layer on 先随便逛逛 and on Escape, leaving the screen usable', async () => {
-    const { page } = await openScreen(browser(), CENTRE, { fail: [[STALL, 'unreachable']] });
+  it('closes the layer on 先随便逛逛 and on Escape, leaving a visitor no code that reads as theirs', async () => {
+    const { page } = await openScreen(browser(), CENTRE, { fail: [[/\/api-promoter\//, 'unreachable'], [STALL, 'unreachable']] });
     await page.click('#btnBrowse');
     expect(await page.locator('#signUp').isHidden()).toBe(true);
-    await page.click('#btnCopy');
+    // No placeholder code and no copy button before there is an account: the card offers the sign-up.
+    expect(await page.getByText('------').isVisible()).toBe(false);
+    expect(await page.locator('#btnCopy').isVisible()).toBe(false);
+    expect(await page.getByText('还没有邀请码，注册即送专属邀请码').isVisible()).toBe(true);
+    await page.click('#btnSignUp');
     expect(await page.locator('#signUp').isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     expect(await page.locator('#signUp').isHidden()).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnCopy');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnSignUp');
     expect(await figures(page)).toEqual(['0.00', '0', '0', '0.00', '可提现']);
+    // Signing up from the card turns it into the code, with focus on its copy button.
+    await page.click('#btnSignUp');
+    await signUp(page, '13800000000', '小王');
+    await waitToast(page, /^注册成功！邀请码：QX\d{4}$/);
+    expect(await page.locator('#inviteCode').isVisible()).toBe(true);
+    expect(await page.locator('#btnSignUp').isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btnCopy');
   });
 });
 
@@ -196,8 +207,9 @@ describe('a signed-in promoter', () => {
     await page.click('.ov-box__btn--ok');
     expect(await stored(page)).toBeNull();
     expect(await page.locator('#signUp').isVisible()).toBe(true);
-    // The figures stay until the next summary.
+    // The figures stay until the next summary; the old account's code does not.
     expect((await figures(page))[0]).toBe('40.00');
+    expect(await page.locator('#inviteCode').isVisible()).toBe(false);
     await signUp(page, '13700000000', '新号');
     await waitToast(page, /^注册成功！邀请码：QX\d{4}$/);
     const a = await stored(page);
