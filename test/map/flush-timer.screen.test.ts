@@ -67,17 +67,18 @@ describe('the 30-second flush', () => {
     ['a JSON answer with an error status re-renders the open panel', 500, '{"error":"boom"}', true],
     ['an unreadable answer does not', 502, '<html>bad gateway</html>', false],
   ])('%s', async (_n, status, body, rerenders) => {
+    let posted = 0;
     const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       clock: true,
       fail: [[SHOP_LIST, 'unreachable']],
       storage: { tkQ: JSON.stringify([ev(1)]) },
       beforeNavigate: async (p) => {
-        await p.route(TRACK, (r) =>
-          r.request().method() === 'POST'
-            ? r.fulfill({ status, contentType: body.startsWith('{') ? 'application/json' : 'text/html', headers: { 'access-control-allow-origin': '*' }, body })
-            : fulfillJson(r, {}),
-        );
+        await p.route(TRACK, (r) => {
+          if (r.request().method() !== 'POST') return fulfillJson(r, {});
+          posted++;
+          return r.fulfill({ status, contentType: body.startsWith('{') ? 'application/json' : 'text/html', headers: { 'access-control-allow-origin': '*' }, body });
+        });
       },
     });
     await page.locator('.zone-badge').first().waitFor();
@@ -85,7 +86,10 @@ describe('the 30-second flush', () => {
     expect(await page.textContent('#dataBody')).toContain('共 0 次');
     // Counted behind the panel's back: only a re-render shows it.
     await page.evaluate((d) => localStorage.setItem('tkDay', JSON.stringify({ d, c: { map_click: 4 } })), browserDay(await page.evaluate(() => Date.now())));
-    await page.clock.runFor(30_000);
+    // Up to the flush a second at a time, and no further: fake time running on while
+    // the answer comes in real time would expire the send's own time limit.
+    for (let s = 0; s < 31 && posted === 0; s++) await page.clock.runFor(1_000);
+    expect(posted).toBe(1);
     await settled(page);
     expect(await page.textContent('#dataBody')).toContain(rerenders ? '共 4 次' : '共 0 次');
   });
