@@ -4,7 +4,9 @@
 // request as production does, and neither logging. The bare route also logs through
 // pino's default destination (a write call per line), which is what the server's
 // log cost before its buffered destination. Every /track answer is sent only after
-// its batch is committed to disk. Then the server's memory.
+// its batch is committed to disk. Each run also prints the CPU the server's main
+// thread and its busiest other thread (for /track, the writer thread that commits)
+// spent per request, from /proc: which of them sets the pace. Then the server's memory.
 // Run: npx tsx bench/track-sockets.ts [seconds]
 import autocannon from 'autocannon';
 import { BATCH_SIZE, nextLiveBatch } from './lib/track-batches.ts';
@@ -16,13 +18,18 @@ const SESSIONS = 2000;
 
 interface Figures {
   rps: number;
+  /** CPU of the server's main thread per request, µs. */
+  mainUs: number;
+  /** CPU of its busiest other thread per request (the /track writer; a V8 helper for the bare route), µs. */
+  otherUs: number;
   p50: number;
   p99: number;
   errors: number;
   non2xx: number;
 }
 
-async function load(url: string, seconds: number): Promise<Figures> {
+async function load(server: Running, url: string, seconds: number): Promise<Figures> {
+  const before = server.threadCpuMs();
   const result = await autocannon({
     url,
     method: 'POST',
@@ -31,8 +38,12 @@ async function load(url: string, seconds: number): Promise<Figures> {
     headers: { 'content-type': 'application/json' },
     requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: nextLiveBatch(SESSIONS) }) }],
   });
+  const used = [...server.threadCpuMs()].map(([tid, ms]) => [tid, ms - (before.get(tid) ?? 0)] as const);
+  const perRequest = (ms: number): number => (ms * 1000) / Math.max(1, result.requests.total);
   return {
     rps: result.requests.average,
+    mainUs: perRequest(used.find(([tid]) => tid === server.pid)?.[1] ?? 0),
+    otherUs: perRequest(Math.max(0, ...used.filter(([tid]) => tid !== server.pid).map(([, ms]) => ms))),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,
@@ -41,7 +52,8 @@ async function load(url: string, seconds: number): Promise<Figures> {
 }
 
 function line(name: string, f: Figures): string {
-  return `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}  non-2xx ${f.non2xx}`;
+  const cpu = `CPU/req main ${f.mainUs.toFixed(0)} µs, next thread ${f.otherUs.toFixed(0)} µs`;
+  return `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  errors ${f.errors}  non-2xx ${f.non2xx}  ${cpu}`;
 }
 
 const mean = (fs: Figures[]): number => fs.reduce((a, f) => a + f.rps, 0) / fs.length;
@@ -57,15 +69,16 @@ try {
   servers.push(bareLog, bareSync, bareQuiet, trackLog, trackQuiet);
   const idle = trackLog.rssMiB();
   const setups = [
-    { name: 'bare Fastify POST, logging', url: `http://127.0.0.1:${bareLog.ports.guide}/bare`, runs: [] as Figures[] },
-    { name: 'POST /track, logging', url: `http://127.0.0.1:${trackLog.ports.guide}/track`, runs: [] as Figures[] },
-    { name: 'bare Fastify POST, not logging', url: `http://127.0.0.1:${bareQuiet.ports.guide}/bare`, runs: [] as Figures[] },
-    { name: 'POST /track, not logging', url: `http://127.0.0.1:${trackQuiet.ports.guide}/track`, runs: [] as Figures[] },
-    { name: 'bare Fastify POST, pino default log', url: `http://127.0.0.1:${bareSync.ports.guide}/bare`, runs: [] as Figures[] },
+    { name: 'bare Fastify POST, logging', server: bareLog, path: '/bare', runs: [] as Figures[] },
+    { name: 'POST /track, logging', server: trackLog, path: '/track', runs: [] as Figures[] },
+    { name: 'bare Fastify POST, not logging', server: bareQuiet, path: '/bare', runs: [] as Figures[] },
+    { name: 'POST /track, not logging', server: trackQuiet, path: '/track', runs: [] as Figures[] },
+    { name: 'bare Fastify POST, pino default log', server: bareSync, path: '/bare', runs: [] as Figures[] },
   ];
-  for (const s of setups) await load(s.url, 2);
+  const urlOf = (s: (typeof setups)[number]): string => `http://127.0.0.1:${s.server.ports.guide}${s.path}`;
+  for (const s of setups) await load(s.server, urlOf(s), 2);
   // Two rounds, each setup in turn, so drift on a shared machine falls on all alike.
-  for (let round = 0; round < 2; round++) for (const s of setups) s.runs.push(await load(s.url, SECONDS));
+  for (let round = 0; round < 2; round++) for (const s of setups) s.runs.push(await load(s.server, urlOf(s), SECONDS));
   const [bl, tl, bq, tq, bs] = setups.map((s) => mean(s.runs)) as [number, number, number, number, number];
   console.log(`track-sockets: ${CONNECTIONS} connections, batches of ${BATCH_SIZE}, ${SECONDS} s per run, two rounds, synchronous=FULL`);
   for (const s of setups) for (const [i, f] of s.runs.entries()) console.log(line(`${s.name} (${i + 1})`, f));

@@ -1,7 +1,7 @@
 // Servers for the socket benches, each in a child process of its own so that the
 // load generator and the server do not share one event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -43,6 +43,8 @@ export interface Running {
   peakMiB(): number;
   /** Resident memory now (VmRSS), MiB. */
   rssMiB(): number;
+  /** CPU time each thread has used so far (user + system), ms, by thread id; the main thread's id is the pid. */
+  threadCpuMs(): Map<number, number>;
   stop(): Promise<void>;
   /** Kills the process outright, as a power cut would, and waits for it to be gone. */
   kill(): Promise<void>;
@@ -53,6 +55,24 @@ function statusMiB(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   return m === null ? NaN : Number(m[1]) / 1024;
 }
 
+/** Clock ticks a second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const TICKS_PER_S = 100;
+
+function threadCpuMs(pid: number): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      // Fields after the command name (which may hold spaces): utime and stime are the 12th and 13th.
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(Number(tid), ((Number(f[11]) + Number(f[12])) * 1000) / TICKS_PER_S);
+    } catch {
+      // The thread ended between the listing and the read.
+    }
+  }
+  return out;
+}
+
 function running(child: ChildProcess, ports: Running['ports'], dataDir: string, keepData: boolean): Running {
   return {
     pid: child.pid!,
@@ -60,6 +80,7 @@ function running(child: ChildProcess, ports: Running['ports'], dataDir: string, 
     dataDir,
     peakMiB: () => statusMiB(child.pid!, 'VmHWM'),
     rssMiB: () => statusMiB(child.pid!, 'VmRSS'),
+    threadCpuMs: () => threadCpuMs(child.pid!),
     async kill() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));

@@ -38,20 +38,33 @@ interface Spent {
   ttlMs: number;
 }
 
+/** What one count against a budget found. A store that cannot count (the database unreachable) lets the request go on, as the route classes do. */
+function spentOf(err: Error | null, res: { current: number; ttl: number }, max: number): Spent {
+  return err !== null ? { ok: true, max, ttlMs: 0 } : { ok: res.current <= max, max, ttlMs: res.ttl };
+}
+
+/**
+ * Counts one against a budget: at once when the store answers at once (this
+ * process's own counters, the hot path of /track), else when it has answered.
+ */
+function spendNow(store: RateStore, key: string, max: number): Spent | Promise<Spent> {
+  let now: Spent | undefined;
+  let later: ((s: Spent) => void) | undefined;
+  store.incr(key, (err, res) => {
+    const s = spentOf(err, res, max);
+    if (later === undefined) now = s;
+    else later(s);
+  }, WINDOW_MS, max);
+  return now ?? new Promise((resolve) => (later = resolve));
+}
+
 function spend(store: RateStore, key: string, max: number): Promise<Spent> {
-  return new Promise((resolve) => {
-    store.incr(key, (err, res) => {
-      // A store that cannot count (the database unreachable) lets the request go on,
-      // as the route classes do.
-      if (err !== null) resolve({ ok: true, max, ttlMs: 0 });
-      else resolve({ ok: res.current <= max, max, ttlMs: res.ttl });
-    }, WINDOW_MS, max);
-  });
+  return Promise.resolve(spendNow(store, key, max));
 }
 
 export class Budgets {
-  /** Per phone and per session: this process's own counts. */
-  private readonly local: RateStore;
+  /** Per phone and per session: this process's own counts, which answer at once. */
+  private readonly local: SharedRateStore;
 
   constructor(
     /** The store every limit shares (the database's over PostgreSQL). */
@@ -62,18 +75,28 @@ export class Budgets {
     this.local = new SharedRateStore(100_000, now);
   }
 
-  /** One /track batch of a session: refused past the session's or the address's budget. */
-  async track(request: FastifyRequest, reply: FastifyReply, session: string): Promise<void> {
-    await this.refuseUnless(reply, await spend(this.shared, `b:track:a:${request.ip}`, this.limits.trackPerAddressPerMin));
-    await this.refuseUnless(reply, await spend(this.local, `b:track:s:${session}`, this.limits.trackPerSessionPerMin));
+  /**
+   * One /track batch of a session: refused (thrown) past the address's or the
+   * session's budget. Over this process's own counters it decides at once and
+   * returns nothing; over the database's it returns the promise of its decision.
+   */
+  track(request: FastifyRequest, reply: FastifyReply, session: string): void | Promise<void> {
+    const byAddress = spendNow(this.shared, `b:track:a:${request.ip}`, this.limits.trackPerAddressPerMin);
+    if (byAddress instanceof Promise) return byAddress.then((s) => this.trackSession(reply, s, session));
+    this.trackSession(reply, byAddress, session);
+  }
+
+  private trackSession(reply: FastifyReply, byAddress: Spent, session: string): void {
+    refuseUnless(reply, byAddress);
+    refuseUnless(reply, spendNow(this.local, `b:track:s:${session}`, this.limits.trackPerSessionPerMin) as Spent);
   }
 
   /** One call to a costly route: refused past the phone's or the address's budget. */
   async costly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const sid = (request.query as { sid?: unknown } | undefined)?.sid;
     const phone = typeof sid === 'string' && PHONE_KEY.test(sid) ? `s:${sid}` : `a:${request.ip}`;
-    await this.refuseUnless(reply, await spend(this.shared, `b:costly:a:${request.ip}`, this.limits.costlyPerAddressPerMin));
-    await this.refuseUnless(reply, await spend(this.local, `b:costly:p:${phone}`, this.limits.costlyPerPhonePerMin));
+    refuseUnless(reply, await spend(this.shared, `b:costly:a:${request.ip}`, this.limits.costlyPerAddressPerMin));
+    refuseUnless(reply, await spend(this.local, `b:costly:p:${phone}`, this.limits.costlyPerPhonePerMin));
   }
 
   /** Whether the box may make one more call to a configured model or neural voice this minute. */
@@ -85,13 +108,13 @@ export class Budgets {
   async tileMiss(request: FastifyRequest): Promise<boolean> {
     return (await spend(this.shared, `b:tile:a:${request.ip}`, this.limits.tileMissesPerMin)).ok;
   }
+}
 
-  private async refuseUnless(reply: FastifyReply, s: Spent): Promise<void> {
-    if (s.ok) return;
-    const retryS = Math.max(1, Math.ceil(s.ttlMs / 1000));
-    reply.header('retry-after', String(retryS));
-    throw new AppError('RATE_LIMITED', `at most ${s.max} a minute, retry in ${retryS} s`);
-  }
+function refuseUnless(reply: FastifyReply, s: Spent): void {
+  if (s.ok) return;
+  const retryS = Math.max(1, Math.ceil(s.ttlMs / 1000));
+  reply.header('retry-after', String(retryS));
+  throw new AppError('RATE_LIMITED', `at most ${s.max} a minute, retry in ${retryS} s`);
 }
 
 /** What a model or voice engine asks before each call upstream; always yes when none is given. */

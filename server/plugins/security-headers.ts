@@ -92,17 +92,24 @@ function isHtml(reply: FastifyReply): boolean {
   return typeof type === 'string' && type.startsWith('text/html');
 }
 
+/** Whether a request asks for exactly this path, whatever its query (no copy of the path is made). */
+function isPath(url: string, path: string): boolean {
+  return url.startsWith(path) && (url.length === path.length || url[path.length] === '?');
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, src: PolicySources): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+  // A callback, not an async hook: it runs on every answer, and a promise per answer
+  // is garbage the busiest routes pay for.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'SAMEORIGIN');
     if (!reply.hasHeader('content-security-policy')) {
-      const worker = request.url.split('?')[0] === WORKER_PATH;
+      const worker = isPath(request.url, WORKER_PATH);
       reply.header('content-security-policy', worker ? workerPolicy(src, request.hostname) : isHtml(reply) ? contentSecurityPolicy(src, request.hostname) : NON_PAGE_POLICY);
     }
     // Answers of the services change with every event: never from a cache.
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

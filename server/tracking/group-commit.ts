@@ -1,6 +1,6 @@
 // The group commit of /track: the batches that arrive while a commit is under way
-// share the next transaction and its one sync to disk, and each batch's promise
-// settles only after that commit. What a group is stored as is the ingest's
+// share the next transaction and its one sync to disk, and each batch is answered
+// only after that commit. What a group is stored as is the ingest's
 // business (ingest-sql.ts); this file only queues, groups and answers.
 import { AppError } from '../errors.ts';
 import type { ParsedTrackEvent } from './track-event.ts';
@@ -17,21 +17,29 @@ export type GroupOutcome = { ok: true; result: IngestResult } | { ok: false; bus
 
 /** Commits groups of batches: here, or in the writer thread. */
 export interface GroupCommitter {
-  commit(group: readonly Batch[]): Promise<GroupOutcome[]>;
+  commit(group: readonly Batch[]): Promise<readonly GroupOutcome[]>;
+  /** Takes at once the answers that are already waiting (a writer thread's), before the event loop would. */
+  collect?(): void;
   close(): Promise<void>;
 }
 
+/** Told once what became of one batch: its counts, or why it was not stored. */
+export type BatchDone = (err: Error | null, result: IngestResult | null) => void;
+
 interface Pending extends Batch {
-  resolve: (r: IngestResult) => void;
-  reject: (err: unknown) => void;
+  done: BatchDone;
 }
+
+const NOTHING_STORED: IngestResult = Object.freeze({ stored: 0, duplicates: 0 });
 
 /** Group commits in flight at once over PostgreSQL (each holds one pooled connection). */
 export const POSTGRES_PARALLEL_GROUPS = 2;
 
 export class GroupCommitQueue {
   private pending: Pending[] = [];
-  private flushing: Promise<void> | null = null;
+  /** A flush is scheduled or running. */
+  private flushing = false;
+  private flushed: (() => void)[] = [];
   private writer: GroupCommitter | null = null;
   private readonly inFlight = new Set<Promise<void>>();
 
@@ -44,18 +52,23 @@ export class GroupCommitQueue {
 
   /**
    * Group commit: the batches that arrive while a commit is under way share the
-   * next transaction and its one sync to disk, and each promise settles only after
-   * that commit, so every acknowledged event is on disk. The commit runs in the
+   * next transaction and its one sync to disk, and each batch is told its outcome
+   * only after that commit, so every acknowledged event is on disk. The commit runs in the
    * writer thread when there is one (the sync then never holds up the event loop),
    * else here. While another process holds the write lock a group waits for
    * BUSY_WAIT_MS at most, then each of its batches is refused with DB_BUSY.
    */
-  submit(session: string, events: readonly ParsedTrackEvent[]): Promise<IngestResult> {
-    if (events.length === 0) return Promise.resolve({ stored: 0, duplicates: 0 });
-    return new Promise((resolve, reject) => {
-      this.pending.push({ session, events, resolve, reject });
-      this.flushing ??= new Promise<void>((done) => setImmediate(() => void this.flushLoop(done)));
-    });
+  submit(session: string, events: readonly ParsedTrackEvent[], done: BatchDone): void {
+    // Answers already back from the writer go out now, not when the busy loop gets to them.
+    this.writer?.collect?.();
+    if (events.length === 0) return done(null, NOTHING_STORED);
+    // One callback per batch, no promise: a batch waits a commit (milliseconds) and
+    // every object it holds meanwhile is one more the collector copies.
+    this.pending.push({ session, events, done });
+    if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(this.flushNow);
+    }
   }
 
   /** Hands group commits to a writer thread from now on. */
@@ -65,13 +78,15 @@ export class GroupCommitQueue {
 
   /** Settles everything submitted so far. */
   async drain(): Promise<void> {
-    while (this.flushing !== null || this.inFlight.size > 0) {
-      await this.flushing;
+    while (this.flushing || this.inFlight.size > 0) {
+      if (this.flushing) await new Promise<void>((r) => this.flushed.push(r));
       await Promise.all([...this.inFlight]);
     }
   }
 
-  private async flushLoop(done: () => void): Promise<void> {
+  private readonly flushNow = (): void => void this.flushLoop();
+
+  private async flushLoop(): Promise<void> {
     while (this.pending.length > 0) {
       const group = this.pending;
       this.pending = [];
@@ -89,23 +104,21 @@ export class GroupCommitQueue {
         if (this.writer === null && this.inFlight.size >= this.parallelGroups) await Promise.race(this.inFlight);
       }
     }
-    this.flushing = null;
-    done();
+    this.flushing = false;
+    for (const r of this.flushed.splice(0)) r();
   }
 
   private async commitGroup(group: Pending[]): Promise<void> {
-    const batches = group.map(({ session, events }) => ({ session, events }));
-    let outcomes: GroupOutcome[];
+    let outcomes: readonly GroupOutcome[];
     try {
-      outcomes = await (this.writer ?? this.local).commit(batches);
+      outcomes = await (this.writer ?? this.local).commit(group);
     } catch (err) {
       outcomes = group.map(() => ({ ok: false, busy: false, message: String(err) }));
     }
-    group.forEach((p, i) => {
+    for (let i = 0; i < group.length; i++) {
       const o = outcomes[i]!;
-      if (o.ok) p.resolve(o.result);
-      else p.reject(o.busy ? new AppError('DB_BUSY') : new Error(o.message));
-    });
+      if (o.ok) group[i]!.done(null, o.result);
+      else group[i]!.done(o.busy ? new AppError('DB_BUSY') : new Error(o.message), null);
+    }
   }
-
 }

@@ -44,11 +44,13 @@ function prepareSqliteIngest(db: SqliteDatabase) {
     insert: prep(`INSERT INTO track_events (session, event, shop_key, shop_numeric, t, extra, lang, voice, received_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
     stall: prep('SELECT 1 FROM stalls WHERE id = ?').pluck(),
+    // A capped bump as a lookup and, unless the cap is already reached, a write of the
+    // new count: a third of the cost of one upsert with RETURNING, which SQLite runs
+    // through a scratch table of its own. The transaction holds the write lock, so
+    // nothing moves the count between the two.
+    bumped: prep('SELECT n FROM session_day_bumps WHERE day = ? AND session = ? AND shop_key = ? AND counter = ?').pluck(),
     bump: prep(`INSERT INTO session_day_bumps (session, shop_key, day, counter, n, last_add) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET
-        last_add = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP}) - session_day_bumps.n,
-        n = LEAST(session_day_bumps.n + excluded.last_add, ${DAILY_BUMP_CAP})
-      RETURNING LEAST(last_add, n) AS added`),
+      ON CONFLICT (day, session, shop_key, counter) DO UPDATE SET n = excluded.n, last_add = excluded.last_add`),
     seen: prep(`INSERT INTO stall_seen (shop_key, shop_numeric, last_view_ts) VALUES (?, ?, ?)
       ON CONFLICT (shop_key) DO UPDATE SET shop_numeric = GREATEST(stall_seen.shop_numeric, excluded.shop_numeric),
         last_view_ts = GREATEST(stall_seen.last_view_ts, excluded.last_view_ts)`),
@@ -134,8 +136,10 @@ export class TrackIngest {
     }
     const days = new Map<string, { shopKey: string; day: number; views: number; recs: number }>();
     for (const b of bumps.values()) {
-      const added = (st.bump.get(b.session, b.shopKey, b.day, b.counter, Math.min(b.k, DAILY_BUMP_CAP), b.k) as { added: number }).added;
+      const before = (st.bumped.get(b.day, b.session, b.shopKey, b.counter) as number | undefined) ?? 0;
+      const added = Math.min(before + b.k, DAILY_BUMP_CAP) - before;
       if (added <= 0) continue;
+      st.bump.run(b.session, b.shopKey, b.day, b.counter, before + added, added);
       const dk = `${b.shopKey}\u0000${b.day}`;
       let d = days.get(dk);
       if (d === undefined) days.set(dk, (d = { shopKey: b.shopKey, day: b.day, views: 0, recs: 0 }));

@@ -1,7 +1,8 @@
-// The group of batches as it crosses to the writer thread.
+// The group of batches as it crosses to the writer thread, and its outcomes as they
+// come back.
 import type { ParsedTrackEvent } from './track-event.ts';
 import type { TrackEventName } from '../../src/contract/track.ts';
-import type { Batch } from './group-commit.ts';
+import type { Batch, GroupOutcome } from './group-commit.ts';
 
 /** Fields of one event in a packed group, in order. */
 const EVENT_FIELDS = 7;
@@ -41,4 +42,43 @@ export function unpackGroup(packed: readonly unknown[]): Batch[] {
     group.push({ session, events });
   }
   return group;
+}
+
+/** A group's outcomes as they come back: two numbers a batch, and the texts of its failures. */
+export interface PackedOutcomes {
+  /** Per batch: stored and duplicates; or BUSY, or FAILED and the index of its message. */
+  counts: Int32Array<ArrayBuffer>;
+  messages: string[];
+}
+
+const BUSY = -1;
+const FAILED = -2;
+
+/** Outcomes as one buffer to hand over (not copy) and no object per batch. */
+export function packOutcomes(outcomes: readonly GroupOutcome[]): PackedOutcomes {
+  const counts = new Int32Array(outcomes.length * 2);
+  const messages: string[] = [];
+  outcomes.forEach((o, i) => {
+    if (o.ok) {
+      counts[2 * i] = o.result.stored;
+      counts[2 * i + 1] = o.result.duplicates;
+    } else if (o.busy) {
+      counts[2 * i] = BUSY;
+    } else {
+      counts[2 * i] = FAILED;
+      counts[2 * i + 1] = messages.push(o.message) - 1;
+    }
+  });
+  return { counts, messages };
+}
+
+export function unpackOutcomes({ counts, messages }: PackedOutcomes): GroupOutcome[] {
+  const out: GroupOutcome[] = [];
+  for (let i = 0; i < counts.length; i += 2) {
+    const a = counts[i]!;
+    const b = counts[i + 1]!;
+    if (a >= 0) out.push({ ok: true, result: { stored: a, duplicates: b } });
+    else out.push({ ok: false, busy: a === BUSY, message: a === BUSY ? 'busy' : messages[b]! });
+  }
+  return out;
 }

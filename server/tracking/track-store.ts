@@ -5,14 +5,14 @@
 // (hot-counts.ts). This store puts them together over one database.
 import type { SqlDatabase } from '../db/sql-database.ts';
 import type { ParsedTrackEvent } from './track-event.ts';
-import { GroupCommitQueue, POSTGRES_PARALLEL_GROUPS, type Batch, type GroupCommitter } from './group-commit.ts';
+import { GroupCommitQueue, POSTGRES_PARALLEL_GROUPS, type Batch, type BatchDone, type GroupCommitter } from './group-commit.ts';
 import { commitWithRetry } from './commit-retry.ts';
 import { TrackIngest, type IngestResult } from './ingest-sql.ts';
 import { hotCounts, type HotEntry } from './hot-counts.ts';
 
 export { DEMO_IDS, type IngestResult } from './ingest-sql.ts';
 export { HOT_WINDOW_DAYS, type HotEntry } from './hot-counts.ts';
-export type { Batch, GroupCommitter, GroupOutcome } from './group-commit.ts';
+export type { Batch, BatchDone, GroupCommitter, GroupOutcome } from './group-commit.ts';
 
 export interface TrackStoreOptions {
   tzOffsetMin: number;
@@ -40,9 +40,9 @@ export class TrackStore {
     return (await this.commitGroupNow([{ session, events }]))[0]!;
   }
 
-  /** One batch through the group commit; settles after the commit that holds it (group-commit.ts). */
-  submit(session: string, events: readonly ParsedTrackEvent[]): Promise<IngestResult> {
-    return this.queue.submit(session, events);
+  /** One batch through the group commit; `done` is called after the commit that holds it (group-commit.ts). */
+  submit(session: string, events: readonly ParsedTrackEvent[], done: BatchDone): void {
+    this.queue.submit(session, events, done);
   }
 
   /** Hands group commits to a writer thread from now on. */

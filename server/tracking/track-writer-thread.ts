@@ -4,16 +4,16 @@
 // driver is loaded from where the main thread has it.
 import type BetterSqlite3 from 'better-sqlite3';
 import { createRequire } from 'node:module';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { TrackStore } from './track-store.ts';
 import { commitWithRetry } from './commit-retry.ts';
 import { POSTGRES_PARALLEL_GROUPS, type Batch } from './group-commit.ts';
 import type { SqlDatabase } from '../db/sql-database.ts';
 import { SqliteDatabase } from '../db/sqlite-database.ts';
-import { unpackGroup } from './track-pack.ts';
+import { packOutcomes, unpackGroup } from './track-pack.ts';
 import type { WriterOptions } from './track-writer.ts';
 
-const opts = workerData as WriterOptions & { requireFrom: string };
+const opts = workerData as WriterOptions & { requireFrom: string; answers: MessagePort };
 
 async function open(): Promise<{ db: SqlDatabase; parallel: number }> {
   if (opts.where.engine === 'postgres') {
@@ -59,11 +59,12 @@ async function commitQueued(msgs: { id: number; group: Batch[]; now: number }[])
     }, all);
     let at = 0;
     for (const m of msgs) {
-      parentPort!.postMessage({ id: m.id, outcomes: outcomes.slice(at, at + m.group.length) });
+      const packed = packOutcomes(outcomes.slice(at, at + m.group.length));
+      opts.answers.postMessage({ id: m.id, packed }, [packed.counts.buffer]);
       at += m.group.length;
     }
   } catch (err) {
-    for (const m of msgs) parentPort!.postMessage({ id: m.id, failed: String(err) });
+    for (const m of msgs) opts.answers.postMessage({ id: m.id, failed: String(err) });
   }
 }
 

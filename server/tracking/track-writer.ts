@@ -5,9 +5,9 @@
 // connection; WAL lets them run beside the writer.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { Batch, GroupCommitter, GroupOutcome } from './group-commit.ts';
-import { packGroup } from './track-pack.ts';
+import { packGroup, unpackOutcomes, type PackedOutcomes } from './track-pack.ts';
 
 export interface WriterOptions {
   /** The database, already migrated: a SQLite file by its absolute path, or a PostgreSQL address. */
@@ -20,7 +20,7 @@ export interface WriterClock {
   now: () => number;
 }
 
-type Reply = { id: number; outcomes: GroupOutcome[] } | { id: number; failed: string };
+type Reply = { id: number; packed: PackedOutcomes } | { id: number; failed: string };
 
 /** Set to true in the bundles of the production build (server/bundle.mjs). */
 declare const ORVANTA_BUILT_SERVER: boolean | undefined;
@@ -65,9 +65,14 @@ export async function startTrackWriter(opts: WriterOptions, clock: WriterClock =
     script = null;
     throw err;
   });
+  // The answers come back on a port of their own: the event loop reads it when it
+  // gets to it, and the queue reads it at once whenever it is handed a batch
+  // (collect), so that a busy loop does not hold committed answers back.
+  const { port1: answers, port2: answerPort } = new MessageChannel();
   const worker = new Worker(code, {
     eval: true,
-    workerData: { ...opts, requireFrom: fileURLToPath(import.meta.url) },
+    workerData: { ...opts, requireFrom: fileURLToPath(import.meta.url), answers: answerPort },
+    transferList: [answerPort],
     // None of the main thread's preloads (test hooks among them) belong in the writer.
     execArgv: [],
     // The thread holds a group at a time: a small heap is plenty.
@@ -81,13 +86,15 @@ export async function startTrackWriter(opts: WriterOptions, clock: WriterClock =
     for (const w of waiting.values()) w.reject(err);
     waiting.clear();
   };
-  worker.on('message', (msg: Reply | { ready: true }) => {
-    if ('ready' in msg) return;
+  const onAnswer = (msg: Reply): void => {
     const w = waiting.get(msg.id);
     waiting.delete(msg.id);
     if ('failed' in msg) w?.reject(new Error(msg.failed));
-    else w?.resolve(msg.outcomes);
-  });
+    else w?.resolve(unpackOutcomes(msg.packed));
+  };
+  answers.on('message', onAnswer);
+  // The thread keeps the process alive while it runs; its answer port need not.
+  answers.unref();
   worker.on('error', fail);
   worker.on('exit', (code) => fail(new Error(`track writer exited (${code})`)));
   await new Promise<void>((ok, ko) => {
@@ -103,7 +110,11 @@ export async function startTrackWriter(opts: WriterOptions, clock: WriterClock =
         worker.postMessage({ id, packed: packGroup(group), now: clock.now() });
       });
     },
+    collect() {
+      for (let m = receiveMessageOnPort(answers); m !== undefined; m = receiveMessageOnPort(answers)) onAnswer(m.message as Reply);
+    },
     async close() {
+      answers.close();
       worker.removeAllListeners('exit');
       await worker.terminate();
     },

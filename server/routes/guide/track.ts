@@ -1,5 +1,5 @@
 // POST /track: one batch of behaviour events from one phone session.
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifyReply, FastifySchemaValidationError } from 'fastify';
 import type { RoutePlugin } from '../route-plugin.ts';
 import { AppError } from '../../errors.ts';
 import { FAILURE_SCHEMA } from '../../envelope.ts';
@@ -52,20 +52,32 @@ export const trackRoute: RoutePlugin = async (app) => {
     // Not in the write class: its budgets are per session under a market-sized
     // per-address ceiling (plugins/budgets.ts). Odd text skips the event, not the batch.
     { schema, attachValidation: true, config: { write: false, oddText: false } },
-    async (request, reply) => {
+    // A plain callback, no promise: over this process's own counters the budgets
+    // decide at once, and the batch waits for its commit holding nothing more than
+    // the callback that answers it.
+    (request, reply) => {
       if (request.validationError !== undefined) {
         throw refusalOf(request.validationError.validation as FastifySchemaValidationError[]);
       }
-      await app.budgets.track(request, reply, request.body.session);
-      const good: ParsedTrackEvent[] = [];
-      for (const raw of request.body.events) {
-        const ev = parseTrackEvent(raw);
-        if (ev !== null) good.push(ev);
-      }
-      const skipped = request.body.events.length - good.length;
-      const { stored, duplicates } = await app.tracking.submit(request.body.session, good);
-      if (skipped > 0) request.log.info({ skipped }, 'malformed track events skipped');
-      return { ok: true, stored, duplicates, skipped };
+      const { session, events } = request.body;
+      // A refusal goes to the service's error handler, as a thrown one would.
+      const fail = (err: unknown): void => void (reply as FastifyReply).send(err);
+      const store = (): void => {
+        const good: ParsedTrackEvent[] = [];
+        for (const raw of events) {
+          const ev = parseTrackEvent(raw);
+          if (ev !== null) good.push(ev);
+        }
+        const skipped = events.length - good.length;
+        app.tracking.submit(session, good, (err, result) => {
+          if (err !== null) return fail(err);
+          if (skipped > 0) request.log.info({ skipped }, 'malformed track events skipped');
+          void reply.send({ ok: true, stored: result!.stored, duplicates: result!.duplicates, skipped });
+        });
+      };
+      const deciding = app.budgets.track(request, reply, session);
+      if (deciding === undefined) store();
+      else deciding.then(store, fail);
     },
   );
 };
