@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// Two projects: pure logic and server tests run in Node in parallel; screen tests
-// drive Chromium against one local platform server started by the global setup.
+// Three projects: pure logic and server tests run in Node in parallel; screen tests
+// drive Chromium against one local platform server started by the global setup; then
+// Lighthouse scores every page against the same server.
+const LIGHTHOUSE = 'test/core/lighthouse.screen.test.ts';
+
 export default defineConfig({
   define: { __ORVANTA_ENV__: '{}' },
   test: {
@@ -22,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'screens',
           include: ['test/**/*.screen.test.ts'],
+          exclude: [LIGHTHOUSE, 'node_modules/**'],
           environment: 'node',
           globalSetup: ['test/harness/global-setup.ts'],
           testTimeout: 30_000,
@@ -32,6 +36,21 @@ export default defineConfig({
           maxWorkers: 4,
           // Its own worker count needs its own group: it runs after the unit project.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'lighthouse',
+          include: [LIGHTHOUSE],
+          environment: 'node',
+          // The same server as the screens (the setup is shared, see there).
+          globalSetup: ['test/harness/global-setup.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 60_000,
+          // Lighthouse's phone times are computed from this machine's CPU time: it runs once
+          // the other screen tests are done, with the machine to itself.
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -20,10 +20,12 @@ function htmlFiles(dir: string): string[] {
 /**
  * A built page's tags made fit for file://: the module script becomes a deferred
  * classic one (deferred scripts run where a module would, after parsing), and no tag
- * asks for CORS, which a null origin can never pass.
+ * asks for CORS, which a null origin can never pass. The page says which tree it is in,
+ * so a style can keep room from the first paint for what only a file-opened page shows.
  */
 export function classicPage(html: string): string {
   return html
+    .replace(/<html\b/, '<html data-tree="packaged"')
     .replace(/<link\s+rel="modulepreload"[^>]*>\s*/g, '')
     .replace(/<script\s+type="module"\s+crossorigin\s+src=/g, '<script defer src=')
     .replace(/<script\s+type="module"\s+src=/g, '<script defer src=')

@@ -1,6 +1,8 @@
 // The local platform server as a factory: three Fastify instances (guide, merchant
 // REST, storage) over one database. Nothing here listens; main.ts does, tests inject.
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type HTTPMethods, type RouteOptions } from 'fastify';
+import compress from '@fastify/compress';
+import { constants as zlib } from 'node:zlib';
 import type { RoutePlugin } from './routes/route-plugin.ts';
 import type { ServerSettings } from './settings.ts';
 import { openDatabase, type SqlDatabase } from './database.ts';
@@ -231,6 +233,16 @@ async function createService(
   registerSecurityHeaders(app, policy);
   // Storage gets CORS too: packaged screens (file://) fetch the version file from it.
   await registerCors(app);
+  // Answers go compressed to a client that asks (the shop list's JSON shrinks to a quarter
+  // on a phone's network). A screen file with a precompressed twin goes as it is, already
+  // encoded; speech, pictures and tiles are compressed formats and go as they are. A quick
+  // brotli level: these answers are made per request, not once at build time.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await registerRouteClasses(app, { writePerMin: settings.rateWritePerMin }, rates, budgets);
   await registerOpenApi(app, `Orvanta ${name} service`);
   return app;

@@ -92,10 +92,9 @@ export async function checkUpdate(manual: boolean): Promise<void> {
   }
 }
 
-/** The note area stays hidden until a check has something to say in it. */
+/** The note area stays unseen (its room kept) until a check has something to say in it. */
 function showNote(text: string): void {
   setText(el.note, text);
-  el.note.hidden = false;
 }
 
 /** The main button: the download once a new package is known, otherwise a check. */

@@ -104,9 +104,14 @@ describe.each<Tree>(['online', 'packaged'])('every page of the %s tree', (tree) 
 // that fills in later must find its room already kept.
 const SLOW_CALLS = [`${REST}/**`, `${GUIDE}/**`, '**/quor-cloud/version.json', '**/storage/upload/**'];
 
-describe('layout shift', () => {
+// Every shift counts, those flagged as following an input too: no test here gives input while
+// it measures, and under a phone's emulation Chromium flags the shifts of a page's first
+// frames that way (the flag hid 核销台's cards moving 117 px on load).
+const CLS_OBSERVER = `window.__cls = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__cls += e.value; }).observe({ type: 'layout-shift', buffered: true });`;
+
+describe.each<Tree>(['online', 'packaged'])('layout shift in the %s tree', (tree) => {
   it.each(PAGES)('%s moves nothing while it loads', async (file) => {
-    const { page, context } = await open(file, 'online', {
+    const { page, context } = await open(file, tree, {
       beforeNavigate: async (p) => {
         for (const pattern of SLOW_CALLS) {
           await p.route(pattern, async (r) => {
@@ -115,20 +120,20 @@ describe('layout shift', () => {
           });
         }
       },
-      initScripts: [
-        `window.__cls = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value; }).observe({ type: 'layout-shift', buffered: true });`,
-      ],
+      initScripts: [CLS_OBSERVER],
     });
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThanOrEqual(0.05);
     await context.close();
   });
+});
 
+describe('layout shift', () => {
   it('实拍上传 moves nothing when the phone’s fix arrives after the first paint', async () => {
     const { page, context } = await open('h5-promoter/实拍上传', 'online', {
       geolocation: { latitude: 26.0752, longitude: 119.2971 },
       initScripts: [
-        `window.__cls = 0; new PerformanceObserver((l) => { for (const e of l.getEntries()) if (!e.hadRecentInput) window.__cls += e.value; }).observe({ type: 'layout-shift', buffered: true });`,
+        CLS_OBSERVER,
         // A fix that takes its time, as outdoors it does: the pick map opens with it.
         `navigator.geolocation.getCurrentPosition = (ok) => setTimeout(() => ok({ coords: { latitude: 26.0752, longitude: 119.2971, accuracy: 20 }, timestamp: Date.now() }), 1200);`,
       ],

@@ -7,8 +7,31 @@ import type { TestProject } from 'vitest/node';
 import { busyPorts, startLocalServer, type LocalServer } from './local-server.ts';
 import { startPostgresCluster, type PostgresCluster } from './postgres-cluster.ts';
 
-let server: LocalServer | undefined;
-let cluster: PostgresCluster | undefined;
+interface Running {
+  server: LocalServer;
+  cluster?: PostgresCluster;
+  /** The projects that named this setup and have not yet torn down. */
+  users: number;
+}
+
+// The screens and the Lighthouse projects both name this setup, and Vitest runs every
+// project's setup in this one process before any test: the first starts the server,
+// the other shares it, and the last teardown stops it.
+const RUNNING = Symbol.for('orvanta.screenServer');
+const shared = globalThis as { [RUNNING]?: Promise<Running> };
+
+async function start(): Promise<Running> {
+  if (!process.env.ORVANTA_BUILT) ensureBuilt();
+  const busy = await busyPorts();
+  if (busy.length) throw new Error(`port ${busy.join(', ')} in use: stop the running app (npm start) before the screen tests`);
+  const env: Record<string, string> = {};
+  let cluster: PostgresCluster | undefined;
+  if (process.env.ORVANTA_SCREENS_OVER_POSTGRES === '1') {
+    cluster = await startPostgresCluster();
+    env.ORVANTA_DATABASE_URL = await cluster.createDatabase('screens');
+  }
+  return { server: await startLocalServer({ env }), cluster, users: 0 };
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,19 +41,16 @@ declare module 'vitest' {
 }
 
 export async function setup(project: TestProject): Promise<void> {
-  if (!process.env.ORVANTA_BUILT) ensureBuilt();
-  const busy = await busyPorts();
-  if (busy.length) throw new Error(`port ${busy.join(', ')} in use: stop the running app (npm start) before the screen tests`);
-  const env: Record<string, string> = {};
-  if (process.env.ORVANTA_SCREENS_OVER_POSTGRES === '1') {
-    cluster = await startPostgresCluster();
-    env.ORVANTA_DATABASE_URL = await cluster.createDatabase('screens');
-  }
-  server = await startLocalServer({ env });
-  project.provide('serverEnv', { ...server.env });
+  shared[RUNNING] ??= start();
+  const running = await shared[RUNNING];
+  running.users += 1;
+  project.provide('serverEnv', { ...running.server.env });
 }
 
 export async function teardown(): Promise<void> {
-  await server?.stop();
-  await cluster?.stop();
+  const running = await shared[RUNNING];
+  if (!running || --running.users > 0) return;
+  delete shared[RUNNING];
+  await running.server.stop();
+  await running.cluster?.stop();
 }

@@ -13,9 +13,10 @@ const ev = (t: number) => ({ event: 'map_click', shopId: null, extra: null, lang
 describe('the 30-second flush', () => {
   it('sends fewer than ten events only when the timer fires, under the stored session', async () => {
     const sent: { session: string; events: unknown[] }[] = [];
+    const start = new Date('2026-06-01T12:00:00Z');
     const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
-      clock: true,
+      clock: start,
       fail: [[SHOP_LIST, 'unreachable']],
       storage: { tkQ: JSON.stringify([ev(1), ev(2), ev(3)]), tkSid: 'sabc123' },
       beforeNavigate: async (p) => {
@@ -25,12 +26,19 @@ describe('the 30-second flush', () => {
         });
       },
     });
-    // The page has run a moment on its own clock already: stop it, then step.
+    // The page has run a while on its own clock already (long on a busy machine): stop
+    // it, then step to just short of 30 s after the clock began, before which no timer
+    // the page started can have fired, and then on past any start-up delay.
     await pauseClockAhead(page, 200);
-    await page.clock.runFor(28_000);
+    const ranMs = (await page.evaluate(() => Date.now())) - start.getTime();
+    await page.clock.runFor(Math.max(0, 29_500 - ranMs));
     expect(sent).toHaveLength(0);
-    await page.clock.runFor(2_000);
+    // A second at a time, and no further once it is sent: the answer comes in real
+    // time, and fake time running on would expire the send's own time limit.
+    for (let s = 0; s < 30 && sent.length === 0; s++) await page.clock.runFor(1_000);
     await expect.poll(() => sent.length).toBe(1);
+    // The timer began by the time the clock was stopped: it fired within 30 s of that.
+    expect((await page.evaluate(() => Date.now())) - start.getTime()).toBeLessThanOrEqual(ranMs + 31_000);
     expect(sent[0]).toEqual({ session: 'sabc123', events: [ev(1), ev(2), ev(3)] });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tkQ'))).toBe('[]');
   });
@@ -59,17 +67,18 @@ describe('the 30-second flush', () => {
     ['a JSON answer with an error status re-renders the open panel', 500, '{"error":"boom"}', true],
     ['an unreadable answer does not', 502, '<html>bad gateway</html>', false],
   ])('%s', async (_n, status, body, rerenders) => {
+    let posted = 0;
     const { page } = await openScreen(browser(), MAP, {
       geolocation: 'denied',
       clock: true,
       fail: [[SHOP_LIST, 'unreachable']],
       storage: { tkQ: JSON.stringify([ev(1)]) },
       beforeNavigate: async (p) => {
-        await p.route(TRACK, (r) =>
-          r.request().method() === 'POST'
-            ? r.fulfill({ status, contentType: body.startsWith('{') ? 'application/json' : 'text/html', headers: { 'access-control-allow-origin': '*' }, body })
-            : fulfillJson(r, {}),
-        );
+        await p.route(TRACK, (r) => {
+          if (r.request().method() !== 'POST') return fulfillJson(r, {});
+          posted++;
+          return r.fulfill({ status, contentType: body.startsWith('{') ? 'application/json' : 'text/html', headers: { 'access-control-allow-origin': '*' }, body });
+        });
       },
     });
     await page.locator('.zone-badge').first().waitFor();
@@ -77,7 +86,10 @@ describe('the 30-second flush', () => {
     expect(await page.textContent('#dataBody')).toContain('共 0 次');
     // Counted behind the panel's back: only a re-render shows it.
     await page.evaluate((d) => localStorage.setItem('tkDay', JSON.stringify({ d, c: { map_click: 4 } })), browserDay(await page.evaluate(() => Date.now())));
-    await page.clock.runFor(30_000);
+    // Up to the flush a second at a time, and no further: fake time running on while
+    // the answer comes in real time would expire the send's own time limit.
+    for (let s = 0; s < 31 && posted === 0; s++) await page.clock.runFor(1_000);
+    expect(posted).toBe(1);
     await settled(page);
     expect(await page.textContent('#dataBody')).toContain(rerenders ? '共 4 次' : '共 0 次');
   });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -66,6 +67,31 @@ describe('failures before routing answer in the envelope, with CORS', () => {
     expect(res.head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
     expect(res.head.toLowerCase()).toContain('access-control-allow-origin: *');
     expect(JSON.parse(res.body)).toMatchObject({ ok: false });
+  });
+});
+
+describe('compression', () => {
+  const shopList = (headers: Record<string, string>) =>
+    app!.rest.inject({ method: 'POST', url: '/api-merchant/rest/shop/list', headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify({ position: '119.2965,26.0745', pageNo: 1, pageSize: 50 }) });
+
+  it('a large answer goes in the encoding the client asks for, and reads the same', async () => {
+    app = await makeApp();
+    const plain = await shopList({});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [asked, encoding, decode] of [['br, gzip', 'br', brotliDecompressSync], ['gzip', 'gzip', gunzipSync]] as const) {
+      const res = await shopList({ 'accept-encoding': asked });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(decode(res.rawPayload).toString('utf8'))).toEqual(plain.json());
+    }
+  });
+
+  it('a small answer goes as it is', async () => {
+    app = await makeApp();
+    const res = await app.guide.inject({ method: 'GET', url: '/%zz', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toMatchObject({ ok: false });
   });
 });
 
