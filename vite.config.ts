@@ -1,7 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { ENV_NAMES } from './src/core/settings.ts';
+import { SCREENS, screenFile, type ScreenName } from './src/core/screens.ts';
+import { screenPath } from './src/core/links.ts';
 import { offlineWorker } from './scripts/offline-worker.ts';
 
 const PAGES = resolve(import.meta.dirname, 'pages');
@@ -27,13 +29,34 @@ function buildEnv(): Record<string, string> {
   return Object.fromEntries(Object.entries(process.env).filter(([k, v]) => names.has(k) && typeof v === 'string')) as Record<string, string>;
 }
 
+/**
+ * A screen that talks to no server draws all it shows from the phone's own documents as its
+ * script starts: its first paint waits for that drawing (`blocking="render"` on its entry
+ * script), so stored rows never push the page down once it has shown. Vite writes the entry
+ * tag itself, so the built tag gets the attribute (the packaged build keeps it on its classic
+ * script).
+ */
+function firstPaintWithScript(): Plugin {
+  const local = new Set((Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].host === 'none').map((n) => screenPath(SCREENS[n].side, screenFile(n), true)));
+  return {
+    name: 'orvanta-first-paint-with-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!local.has(relative(PAGES, ctx.filename).replace(/\\/g, '/'))) return html;
+        return html.replace(/(<script type="module" crossorigin src="[^"]+")><\/script>/, '$1 blocking="render"></script>');
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: PAGES,
   // Relative asset addresses: the same build is served online and opened from file://.
   base: './',
   publicDir: false,
   // The online tree's offline worker and its registration (scripts/offline-worker.ts).
-  plugins: [offlineWorker(PAGES)],
+  plugins: [firstPaintWithScript(), offlineWorker(PAGES)],
   define: { __ORVANTA_ENV__: JSON.stringify(buildEnv()) },
   build: {
     outDir: resolve(import.meta.dirname, 'dist/online'),

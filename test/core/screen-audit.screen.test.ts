@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { APP_DIR, GUIDE, REST, openScreen } from '../harness/browser.ts';
 import type { OpenOptions } from '../harness/browser.ts';
 import { useBrowser } from '../harness/use-browser.ts';
+import { demoSet } from '../../src/merchant/demo-set.ts';
 
 const browser = useBrowser();
 /** axe-core itself, put into each page as it stands (as a string the page's script policy does not govern). */
@@ -129,6 +130,25 @@ describe.each<Tree>(['online', 'packaged'])('layout shift in the %s tree', (tree
 });
 
 describe('layout shift', () => {
+  it('核销台 with stored records moves nothing when its script arrives after the page', async () => {
+    const demo = demoSet(Date.now());
+    const { page, context } = await open('h5-promoter/核销台', 'online', {
+      storage: { mirel_orders: JSON.stringify(demo.orders), mirel_jobs: JSON.stringify(demo.jobs), mirel_cards: JSON.stringify(demo.cards) },
+      // A slow phone: the page and its styles are there well before the screen's own script.
+      beforeNavigate: async (p) => {
+        await p.route(/\/assets\/h5-promoter-核销台-[^/]+\.js$/, async (r) => {
+          await new Promise((res) => setTimeout(res, 300));
+          await r.fallback();
+        });
+      },
+      initScripts: [CLS_OBSERVER],
+    });
+    await expect.poll(() => page.locator('#ledger .mt-item').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (window as unknown as { __cls: number }).__cls)).toBeLessThanOrEqual(0.05);
+    await context.close();
+  });
+
   it('实拍上传 moves nothing when the phone’s fix arrives after the first paint', async () => {
     const { page, context } = await open('h5-promoter/实拍上传', 'online', {
       geolocation: { latitude: 26.0752, longitude: 119.2971 },
