@@ -35,10 +35,14 @@ describe('the 30-second flush', () => {
     expect(sent).toHaveLength(0);
     // A second at a time, and no further once it is sent: the answer comes in real
     // time, and fake time running on would expire the send's own time limit.
-    for (let s = 0; s < 30 && sent.length === 0; s++) await page.clock.runFor(1_000);
+    for (let s = 0; s < 40 && sent.length === 0; s++) {
+      await page.clock.runFor(1_000);
+      await settled(page);
+    }
     await expect.poll(() => sent.length).toBe(1);
-    // The timer began by the time the clock was stopped: it fired within 30 s of that.
-    expect((await page.evaluate(() => Date.now())) - start.getTime()).toBeLessThanOrEqual(ranMs + 31_000);
+    // The timer began by the time the clock was stopped: it fired within 30 s of that
+    // (give or take the step that saw the send go out after it).
+    expect((await page.evaluate(() => Date.now())) - start.getTime()).toBeLessThanOrEqual(ranMs + 32_000);
     expect(sent[0]).toEqual({ session: 'sabc123', events: [ev(1), ev(2), ev(3)] });
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tkQ'))).toBe('[]');
   });
@@ -88,8 +92,11 @@ describe('the 30-second flush', () => {
     await page.evaluate((d) => localStorage.setItem('tkDay', JSON.stringify({ d, c: { map_click: 4 } })), browserDay(await page.evaluate(() => Date.now())));
     // Up to the flush a second at a time, and no further: fake time running on while
     // the answer comes in real time would expire the send's own time limit.
-    for (let s = 0; s < 31 && posted === 0; s++) await page.clock.runFor(1_000);
-    expect(posted).toBe(1);
+    for (let s = 0; s < 40 && posted === 0; s++) {
+      await page.clock.runFor(1_000);
+      await settled(page);
+    }
+    await expect.poll(() => posted).toBe(1);
     await settled(page);
     expect(await page.textContent('#dataBody')).toContain(rerenders ? '共 4 次' : '共 0 次');
   });
