@@ -37,6 +37,8 @@ export interface MarkerDeps {
 /** A marker as one drawing of the map wants it. */
 interface Wanted {
   at: [number, number];
+  /** Everything its icon is drawn from besides its place and name (the name carries a badge's count). */
+  look: string;
   icon: Leaflet.DivIcon;
   name: string;
   onTap: () => void;
@@ -74,7 +76,7 @@ export class StallMarkers {
         // A selection reaches inside the badges too: a badge holding a chosen stall is
         // marked, one holding none dims with the other pins.
         const mark = chosen === null ? null : zone.members.some((i) => chosen.has(i)) ? 'hit' : 'dim';
-        wanted.push({ at: [zone.lat, zone.lng], icon: zoneIcon(view, zone, mark), name, onTap: () => this.openZone(zone, { byUser: true }) });
+        wanted.push({ at: [zone.lat, zone.lng], look: `zone|${mark}`, icon: zoneIcon(view, zone, mark), name, onTap: () => this.openZone(zone, { byUser: true }) });
         continue;
       }
       const index = zone.members[0]!;
@@ -82,7 +84,7 @@ export class StallMarkers {
       const pos = stall && posOf(stall);
       if (!stall || !pos) continue;
       const dim = chosen !== null && !chosen.has(index);
-      wanted.push({ at: [pos.lat, pos.lng], icon: pinIcon(view, stall, dim), name: textOf(stall.name), onTap: () => this.deps.openStall(stall) });
+      wanted.push({ at: [pos.lat, pos.lng], look: `pin|${isStall(stall)}|${dim}|${emojiOf(stall)}`, icon: pinIcon(view, stall, dim), name: textOf(stall.name), onTap: () => this.deps.openStall(stall) });
     }
     this.placeAll(view, wanted);
     this.refreshSheet(shops);
@@ -99,8 +101,7 @@ export class StallMarkers {
     this.placed = new Map();
     this.markers.length = 0;
     for (const w of wanted) {
-      const html = w.icon.options.html;
-      const look = `${w.at.join(',')}|${w.name}|${w.icon.options.className}|${html instanceof HTMLElement ? html.outerHTML : String(html)}`;
+      const look = `${w.at.join(',')}|${w.name}|${w.look}`;
       let key = look;
       for (let n = 1; this.placed.has(key); n++) key = `${look}#${n}`;
       const entry = before.get(key) ?? this.freshMarker(view, w);
