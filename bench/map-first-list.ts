@@ -11,14 +11,13 @@ import { launch, openScreen } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
 import { median } from './lib/stats.ts';
 import { runBench } from './lib/run-bench.ts';
+import { HERE, pollPage } from './lib/phone.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOCS = join(ROOT, 'dist/online');
 const SCREEN = 'h5-customer/夜市地图';
 /** Runs in all, the first of them unmeasured. */
 const RUNS = 7;
-/** A point in the middle of the seeded stalls, so the list has near ones to show. */
-const HERE = { latitude: 26.0752, longitude: 119.2971, accuracy: 20 };
 const RUN_TIMEOUT_MS = 30_000;
 const SHOP_LIST_PATH = '/api-merchant/rest/shop/list';
 
@@ -61,15 +60,7 @@ async function once(browser: Browser): Promise<FirstRow> {
     waitUntil: 'commit',
   });
   try {
-    // Polled from outside: the page's Content-Security-Policy forbids the string
-    // evaluation waitForFunction uses. The time is taken in the page, so the polling
-    // interval does not enter the figure.
-    const until = Date.now() + RUN_TIMEOUT_MS;
-    let got: FirstRow | undefined;
-    while (!(got = await page.evaluate(() => (window as { __firstRow?: FirstRow }).__firstRow))) {
-      if (Date.now() > until) throw new Error(`no list row within ${RUN_TIMEOUT_MS} ms`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    const got = await pollPage(page, () => (window as { __firstRow?: FirstRow }).__firstRow, 'no list row', RUN_TIMEOUT_MS);
     if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`);
     return { ...got, fromPlatform: listStatus === 200 };
   } catch (err) {

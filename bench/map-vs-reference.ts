@@ -16,17 +16,14 @@ import { launch, openScreen, TILE_HOSTS } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
 import { median } from './lib/stats.ts';
 import { runBench } from './lib/run-bench.ts';
+import { HERE, PHONE_LINE, pollPage, throttleAsPhone } from './lib/phone.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOCS = join(ROOT, 'dist/online');
 const PAGES = { map: 'h5-customer/夜市地图', reference: 'bench/map-reference' } as const;
 /** Runs of each page, alternating, after one warm-up of each. */
 const RUNS = 5;
-const HERE = { latitude: 26.0752, longitude: 119.2971, accuracy: 20 };
 const RUN_TIMEOUT_MS = 60_000;
-/** Lighthouse's mobile profile: 4× CPU slow-down, 150 ms round trip, about 1.6 Mbit/s down, 750 kbit/s up. */
-const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
 /**
  * Notes, in the page, when the first list row lands and which resources had arrived by
@@ -70,29 +67,24 @@ async function once(browser: Browser, screen: string): Promise<Sample> {
     initScripts: [WATCH_FIRST_ROW],
     waitUntil: 'commit',
     beforeNavigate: async (p, ctx) => {
-      const cdp = await ctx.newCDPSession(p);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', NETWORK);
+      await throttleAsPhone(ctx, p);
       p.on('response', (r) => {
         if (!TILE_HOSTS.test(r.url()) && r.request().method() !== 'OPTIONS') bodies.set(r.url(), r.body().catch(() => null));
       });
     },
   });
   try {
-    // Polled from outside: the page's Content-Security-Policy forbids the string
-    // evaluation waitForFunction uses. The time is taken in the page, so the polling
-    // interval does not enter the figure.
     type FirstRow = { at: number; rows: number; done: string[] };
     type Seen = { __firstRow?: FirstRow; __firstPin?: FirstRow };
-    const until = Date.now() + RUN_TIMEOUT_MS;
-    let both: { row?: FirstRow; pin?: FirstRow };
-    while (!((both = await page.evaluate(() => ({ row: (window as Seen).__firstRow, pin: (window as Seen).__firstPin }))).row && both.pin)) {
-      if (Date.now() > until) throw new Error(`no list row and pin on ${screen} within ${RUN_TIMEOUT_MS} ms`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    const got = both.row!;
-    const pin = both.pin!;
+    const { row: got, pin } = await pollPage(
+      page,
+      () => {
+        const { __firstRow: row, __firstPin: pin } = window as Seen;
+        return row && pin ? { row, pin } : undefined;
+      },
+      `no list row and pin on ${screen}`,
+      RUN_TIMEOUT_MS,
+    );
     let gzBytes = 0;
     let files = 0;
     const list: [string, number][] = [];
@@ -175,7 +167,7 @@ async function main(): Promise<number> {
   });
   const map = fig('map');
   const ref = fig('reference');
-  console.log(`map-vs-reference: navigation to the first list row, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbit/s down`);
+  console.log(`map-vs-reference: navigation to the first list row, ${PHONE_LINE}`);
   console.log(`  ${RUNS} runs of each after one warm-up each, alternating, fresh context every run, position granted, tiles stubbed (not counted)`);
   console.log(`  bytes: every response finished before the list filled, gzip -9 each, summed (what a gzip-sending server would send)`);
   for (const [name, f] of [['map', map], ['reference', ref]] as const) {

@@ -11,14 +11,11 @@ import { launch, MAP, openScreen, screenUrl } from '../test/harness/browser.ts';
 import { busyPorts, startLocalServer, type LocalServer } from '../test/harness/local-server.ts';
 import { median } from './lib/stats.ts';
 import { runBench } from './lib/run-bench.ts';
+import { HERE, PHONE_LINE, pollPage, throttleAsPhone } from './lib/phone.ts';
 
 /** Rounds after one warm-up; each round is a fresh phone: first visit, then the two repeats. */
 const RUNS = 5;
-const HERE = { latitude: 26.0752, longitude: 119.2971, accuracy: 20 };
 const RUN_TIMEOUT_MS = 60_000;
-/** Lighthouse's mobile profile: 4× CPU slow-down, 150 ms round trip, about 1.6 Mbit/s down, 750 kbit/s up. */
-const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 
 /** Notes, in the page, when the first list row lands and whether it carries the offline mark. */
 const WATCH_FIRST_ROW = `(() => {
@@ -37,22 +34,9 @@ interface Sample {
   offline: boolean;
 }
 
-async function throttle(context: BrowserContext, page: Page, offline: boolean): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline });
-}
-
 async function firstRow(page: Page): Promise<Sample> {
-  // Polled from outside; the time is taken in the page, so the interval does not count.
   type Seen = { __firstRow?: Sample & { at: number } };
-  const until = Date.now() + RUN_TIMEOUT_MS;
-  let row: (Sample & { at: number }) | undefined;
-  while (!(row = await page.evaluate(() => (window as Seen).__firstRow))) {
-    if (Date.now() > until) throw new Error(`no list row within ${RUN_TIMEOUT_MS} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const row = await pollPage(page, () => (window as Seen).__firstRow, 'no list row', RUN_TIMEOUT_MS);
   return { ms: row.at, rows: row.rows, offline: row.offline };
 }
 
@@ -60,7 +44,7 @@ async function repeat(context: BrowserContext, offline: boolean): Promise<Sample
   await context.setOffline(offline);
   const page = await context.newPage();
   await page.addInitScript({ content: WATCH_FIRST_ROW });
-  await throttle(context, page, offline);
+  await throttleAsPhone(context, page, offline);
   await page.goto(screenUrl(MAP), { waitUntil: 'commit' });
   const s = await firstRow(page);
   await page.close();
@@ -72,16 +56,12 @@ async function round(browser: Browser): Promise<{ first: Sample; online: Sample;
     geolocation: HERE,
     initScripts: [WATCH_FIRST_ROW],
     waitUntil: 'commit',
-    beforeNavigate: (p, ctx) => throttle(ctx, p, false),
+    beforeNavigate: (p, ctx) => throttleAsPhone(ctx, p),
   });
   try {
     const first = await firstRow(page);
     // The first visit ends once the worker has kept the build and taken the screen over.
-    const until = Date.now() + RUN_TIMEOUT_MS;
-    while (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-      if (Date.now() > until) throw new Error('the offline worker did not take the screen over');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await pollPage(page, () => (navigator.serviceWorker.controller !== null ? true : undefined), 'the offline worker did not take the screen over', RUN_TIMEOUT_MS, 100);
     await page.close();
     const online = await repeat(context, false);
     const offline = await repeat(context, true);
@@ -119,7 +99,7 @@ async function main(): Promise<number> {
   const first = fig('first');
   const online = fig('online');
   const offline = fig('offline');
-  console.log(`offline-repeat-visit: navigation to the first list row, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(2)} Mbit/s down`);
+  console.log(`offline-repeat-visit: navigation to the first list row, ${PHONE_LINE}`);
   console.log(`  ${RUNS} phones after one warm-up, each a fresh context: first visit, then a repeat visit online and one offline; position granted, tiles stubbed`);
   for (const [name, f] of [['first visit', first], ['repeat online', online], ['repeat offline', offline]] as const) {
     const marks = f.runs.filter((s) => s.offline).length;
