@@ -4,7 +4,7 @@
 // get half each, as a load balancer would give them). The cluster runs durable
 // (fsync, synchronous commit) as SQLite runs with synchronous=FULL: every /track
 // answer waits for its commit either way.
-// Run: npx tsx bench/instances.ts [seconds]
+// Run: npx tsx bench/instances.ts [seconds] [rounds]
 import autocannon from 'autocannon';
 import { BATCH_SIZE, nextLiveBatch } from './lib/track-batches.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { startPostgresCluster } from '../test/harness/postgres-cluster.ts';
 import { startBare, startPlatform, type Running } from './lib/servers.ts';
 
 const SECONDS = Number(process.argv[2] ?? 6);
+const ROUNDS = Number(process.argv[3] ?? 3);
 const CONNECTIONS = 50;
 const HOT_CONNECTIONS = 10;
 const SESSIONS = 2000;
@@ -42,6 +43,16 @@ async function load(urls: string[], connections: number, post: boolean, seconds:
     p50: Math.max(...results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
     failures: results.reduce((s, r) => s + r.errors + r.timeouts + r.non2xx, 0),
+  };
+}
+
+/** Rates averaged, latencies the worst, failures summed. */
+function meanOf(runs: Figures[]): Figures {
+  return {
+    rps: runs.reduce((s, f) => s + f.rps, 0) / runs.length,
+    p50: Math.max(...runs.map((f) => f.p50)),
+    p99: Math.max(...runs.map((f) => f.p99)),
+    failures: runs.reduce((s, f) => s + f.failures, 0),
   };
 }
 
@@ -75,19 +86,32 @@ try {
   const bareUrl = `http://127.0.0.1:${bare.ports.guide}/bare`;
 
   for (const s of setups) await load(s.urls(track), CONNECTIONS, true, 2);
-  const bareFig = await load([bareUrl], CONNECTIONS, true, SECONDS);
-  const trackFig: Figures[] = [];
-  for (const s of setups) trackFig.push(await load(s.urls(track), CONNECTIONS, true, SECONDS));
+  // Rounds of every setup in turn, each round starting one further along: a shared
+  // machine's drift (another job, the disk's sync times) then falls on all alike, and
+  // each ratio is of means over the rounds, with the spread of the rounds' own ratios.
+  const bareRuns: Figures[] = [];
+  const trackRuns: Figures[][] = setups.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    bareRuns.push(await load([bareUrl], CONNECTIONS, true, SECONDS));
+    for (let k = 0; k < setups.length; k++) {
+      const i = (k + r) % setups.length;
+      trackRuns[i]!.push(await load(setups[i]!.urls(track), CONNECTIONS, true, SECONDS));
+    }
+  }
   const hotFig: Figures[] = [];
   for (const s of setups) hotFig.push(await load(s.urls(hot), HOT_CONNECTIONS, false, SECONDS));
 
-  console.log(`instances: ${CONNECTIONS} connections for /track (batches of ${BATCH_SIZE}), ${HOT_CONNECTIONS} for /hot, ${SECONDS} s each; every commit durable`);
-  console.log(line('bare Fastify POST', bareFig));
-  setups.forEach((s, i) => console.log(line(`POST /track, ${s.name}`, trackFig[i]!)));
+  console.log(`instances: ${CONNECTIONS} connections for /track (batches of ${BATCH_SIZE}), ${HOT_CONNECTIONS} for /hot, ${SECONDS} s each, ${ROUNDS} rounds of /track; every commit durable`);
+  console.log(line('bare Fastify POST', meanOf(bareRuns)));
+  setups.forEach((s, i) => console.log(`${line(`POST /track, ${s.name}`, meanOf(trackRuns[i]!))}  rounds ${trackRuns[i]!.map((f) => f.rps.toFixed(0)).join(' ')}`));
   setups.forEach((s, i) => console.log(line(`GET /hot, ${s.name}`, hotFig[i]!)));
-  const [lite, one, two] = trackFig as [Figures, Figures, Figures];
+  const [lite, one, two] = trackRuns.map(meanOf) as [Figures, Figures, Figures];
   const [hLite, hOne, hTwo] = hotFig as [Figures, Figures, Figures];
-  console.log(`  /track rate  PostgreSQL : SQLite = ${(one.rps / lite.rps).toFixed(2)} : 1   two instances : one = ${(two.rps / one.rps).toFixed(2)} : 1   SQLite : bare = ${(lite.rps / bareFig.rps).toFixed(2)} : 1`);
+  const spread = (a: Figures[], b: Figures[]): string => {
+    const rs = a.map((f, r) => f.rps / b[r]!.rps);
+    return `rounds ${Math.min(...rs).toFixed(2)}–${Math.max(...rs).toFixed(2)}`;
+  };
+  console.log(`  /track rate  PostgreSQL : SQLite = ${(one.rps / lite.rps).toFixed(2)} : 1 (${spread(trackRuns[1]!, trackRuns[0]!)})   two instances : one = ${(two.rps / one.rps).toFixed(2)} : 1   SQLite : bare = ${(lite.rps / meanOf(bareRuns).rps).toFixed(2)} : 1`);
   console.log(`  /hot p50     PostgreSQL : SQLite = ${(hOne.p50 / Math.max(hLite.p50, 0.1)).toFixed(2)} : 1   two instances : one = ${(hTwo.p50 / Math.max(hOne.p50, 0.1)).toFixed(2)} : 1`);
   console.log(`  /hot rate    PostgreSQL : SQLite = ${(hOne.rps / hLite.rps).toFixed(2)} : 1   two instances : one = ${(hTwo.rps / hOne.rps).toFixed(2)} : 1`);
 } finally {

@@ -24,6 +24,19 @@ export interface PostgresOptions {
   url: string;
   poolSize: number;
   onError: (err: Error) => void;
+  /**
+   * Settings every connection of the pool starts with, sent as it opens (no round
+   * trip of their own). Plain names and values only: the server refuses a
+   * connection whose settings it does not know.
+   */
+  sessionSettings?: Readonly<Record<string, string>>;
+}
+
+/** Settings as the startup packet's options carry them ("-c name=value ..."). */
+function startupOptions(settings: Readonly<Record<string, string>>): string {
+  return Object.entries(settings)
+    .map(([name, value]) => `-c ${name}=${value}`)
+    .join(' ');
 }
 
 /** The address without its password, for logs. */
@@ -70,6 +83,7 @@ export class PostgresDatabase implements SqlDatabase {
       // A database that does not answer fails the request instead of hanging it.
       connectionTimeoutMillis: 5_000,
       application_name: 'orvanta',
+      ...(opts.sessionSettings === undefined ? {} : { options: startupOptions(opts.sessionSettings) }),
     });
     // An idle connection that breaks (the database restarted) is dropped and
     // replaced; without a listener the error would end the process.

@@ -32,8 +32,13 @@ interface Pending extends Batch {
 
 const NOTHING_STORED: IngestResult = Object.freeze({ stored: 0, duplicates: 0 });
 
-/** Group commits in flight at once over PostgreSQL (each holds one pooled connection). */
-export const POSTGRES_PARALLEL_GROUPS = 2;
+/**
+ * Group commits in flight at once over PostgreSQL (each holds one pooled connection).
+ * A group's statement keeps one backend busy on its own CPU: with two, half the
+ * time one of them was waiting for its next group; four keep the database working
+ * (a quarter more batches a second over sockets, same machine, same run).
+ */
+export const POSTGRES_PARALLEL_GROUPS = 4;
 
 export class GroupCommitQueue {
   private pending: Pending[] = [];

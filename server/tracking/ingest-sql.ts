@@ -158,7 +158,9 @@ export class TrackIngest {
    * element of array parameters one by one), and what the stored ones earn is
    * derived from their RETURNING rows in the same statement, by the same rules as
    * the SQLite path (the capped bumps per session, stall, market day and counter;
-   * the stalls seen; the per-stall day counts). Only a count per batch comes back.
+   * the stalls seen; the per-stall day counts). What comes back is the number stored;
+   * only when that falls short of the events sent are the stored rows matched back
+   * to their batches (a resend), for a count per batch.
    * The statement is atomic by itself. Each insert takes its rows in key order, so
    * two instances lock shared rows alike; a deadlock all the same is refused as busy
    * and the group tried again (commit-retry.ts). An event sent twice in one group is
@@ -216,11 +218,19 @@ export class TrackIngest {
       ), stored AS (
         SELECT MIN(ev.b) AS b FROM ins JOIN ev USING (t, session, event, shop_key) GROUP BY ins.t, ins.session, ins.event, ins.shop_key
       )
-      SELECT b, CAST(COUNT(*) AS INTEGER) AS n FROM stored GROUP BY b`,
+      SELECT -1 AS b, CAST((SELECT COUNT(*) FROM ins) AS INTEGER) AS n
+      UNION ALL
+      SELECT b, CAST(COUNT(*) AS INTEGER) AS n FROM stored
+      WHERE (SELECT COUNT(*) FROM ins) < (SELECT COUNT(*) FROM ev)
+      GROUP BY b`,
       [JSON.stringify(rows), now, now, this.tzOffsetMin * 60_000, now],
     );
+    // Every event stored (the usual case): each batch stored all of its own, and the
+    // statement skipped matching the stored rows back to their batches.
+    const total = back.find((r) => r.b === -1)!.n;
+    if (total === rows.length) return group.map(({ events }) => ({ stored: events.length, duplicates: 0 }));
     const stored = new Array<number>(group.length).fill(0);
-    for (const r of back) stored[r.b] = r.n;
+    for (const r of back) if (r.b >= 0) stored[r.b] = r.n;
     return group.map(({ events }, b) => ({ stored: stored[b]!, duplicates: events.length - stored[b]! }));
   }
 

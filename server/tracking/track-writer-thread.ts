@@ -22,6 +22,11 @@ async function open(): Promise<{ db: SqlDatabase; parallel: number }> {
     const db = new PostgresDatabase({
       url: opts.where.url,
       poolSize: POSTGRES_PARALLEL_GROUPS,
+      // The group statement has one shape, and its row estimates come from the JSON
+      // function, not from the values: planning it anew for each group (as the
+      // server does for a prepared statement's first runs, and whenever a custom plan
+      // looks cheaper) is wasted work on every commit.
+      sessionSettings: { plan_cache_mode: 'force_generic_plan' },
       onError: (err) => console.error('orvanta: track writer lost a database connection:', err.message),
     });
     return { db, parallel: POSTGRES_PARALLEL_GROUPS };

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openDatabase, type SqlDatabase } from '../../server/database.ts';
 import { listMigrations, migratePostgres, migrateSqlite } from '../../server/db/migrations.ts';
 import { numberPlaceholders } from '../../server/db/placeholders.ts';
-import { describeUrl } from '../../server/db/postgres-database.ts';
+import { describeUrl, PostgresDatabase } from '../../server/db/postgres-database.ts';
 import { hav as havKm } from '../../src/stalls/geo.ts';
 import { ENGINES, freshPostgresDatabase, type TestEngine } from './engines.ts';
 
@@ -94,6 +94,18 @@ describe('migration files', () => {
       expect(rows).toEqual([{ v: 2 }]);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
+    }
+  });
+
+  it('PostgreSQL: every connection of a pool starts with its session settings', async () => {
+    const url = await freshPostgresDatabase({ empty: true });
+    const db = new PostgresDatabase({ url, poolSize: 3, onError: () => undefined, sessionSettings: { plan_cache_mode: 'force_generic_plan' } });
+    try {
+      // Three at once, so that each is on a connection of its own.
+      const shown = await Promise.all([0, 1, 2].map(() => db.pool.query('SHOW plan_cache_mode').then((r) => r.rows[0].plan_cache_mode)));
+      expect(shown).toEqual(['force_generic_plan', 'force_generic_plan', 'force_generic_plan']);
+    } finally {
+      await db.close();
     }
   });
 });
