@@ -34,9 +34,9 @@ const NOTHING_STORED: IngestResult = Object.freeze({ stored: 0, duplicates: 0 })
 
 /**
  * Group commits in flight at once over PostgreSQL (each holds one pooled connection).
- * A group's statement keeps one backend busy on its own CPU: with two, half the
- * time one of them was waiting for its next group; four keep the database working
- * (a quarter more batches a second over sockets, same machine, same run).
+ * A group's statement keeps one backend busy on its own CPU: with two, each waited
+ * a third of its time for its next group; with four the database takes about a
+ * quarter more batches a second over sockets (eight gave nothing more).
  */
 export const POSTGRES_PARALLEL_GROUPS = 4;
 

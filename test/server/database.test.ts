@@ -96,8 +96,10 @@ describe('migration files', () => {
       await Promise.all(pools.map((p) => p.end()));
     }
   });
+});
 
-  it('PostgreSQL: every connection of a pool starts with its session settings', async () => {
+describe('PostgreSQL connections', () => {
+  it('starts every connection of a pool with its session settings', async () => {
     const url = await freshPostgresDatabase({ empty: true });
     const db = new PostgresDatabase({ url, poolSize: 3, onError: () => undefined, sessionSettings: { plan_cache_mode: 'force_generic_plan' } });
     try {
