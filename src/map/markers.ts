@@ -39,7 +39,8 @@ interface Wanted {
   at: [number, number];
   /** Everything its icon is drawn from besides its place and name (the name carries a badge's count). */
   look: string;
-  icon: Leaflet.DivIcon;
+  /** Drawn only for a marker that is new: one kept through the redraw keeps its icon. */
+  icon: () => Leaflet.DivIcon;
   name: string;
   onTap: () => void;
 }
@@ -76,7 +77,7 @@ export class StallMarkers {
         // A selection reaches inside the badges too: a badge holding a chosen stall is
         // marked, one holding none dims with the other pins.
         const mark = chosen === null ? null : zone.members.some((i) => chosen.has(i)) ? 'hit' : 'dim';
-        wanted.push({ at: [zone.lat, zone.lng], look: `zone|${mark}`, icon: zoneIcon(view, zone, mark), name, onTap: () => this.openZone(zone, { byUser: true }) });
+        wanted.push({ at: [zone.lat, zone.lng], look: `zone|${mark}`, icon: () => zoneIcon(view, zone, mark), name, onTap: () => this.openZone(zone, { byUser: true }) });
         continue;
       }
       const index = zone.members[0]!;
@@ -84,7 +85,7 @@ export class StallMarkers {
       const pos = stall && posOf(stall);
       if (!stall || !pos) continue;
       const dim = chosen !== null && !chosen.has(index);
-      wanted.push({ at: [pos.lat, pos.lng], look: `pin|${isStall(stall)}|${dim}|${emojiOf(stall)}`, icon: pinIcon(view, stall, dim), name: textOf(stall.name), onTap: () => this.deps.openStall(stall) });
+      wanted.push({ at: [pos.lat, pos.lng], look: `pin|${isStall(stall)}|${dim}|${emojiOf(stall)}`, icon: () => pinIcon(view, stall, dim), name: textOf(stall.name), onTap: () => this.deps.openStall(stall) });
     }
     this.placeAll(view, wanted);
     this.refreshSheet(shops);
@@ -114,7 +115,7 @@ export class StallMarkers {
   }
 
   private freshMarker(view: MapView, w: Wanted): Placed {
-    const entry: Placed = { onTap: w.onTap, marker: this.place(view, w.at, w.icon, w.name, () => entry.onTap()) };
+    const entry: Placed = { onTap: w.onTap, marker: this.place(view, w.at, w.icon(), w.name, () => entry.onTap()) };
     return entry;
   }
 
