@@ -114,16 +114,22 @@ export class GroupCommitQueue {
   }
 
   private async commitGroup(group: Pending[]): Promise<void> {
+    // Only the callbacks wait here: the committer keeps what it needs (the writer
+    // thread has its own copy once commit() returns), and events held here as well
+    // would be copied again by every young collection while the group syncs.
+    const dones = group.map((p) => p.done);
     let outcomes: readonly GroupOutcome[];
     try {
-      outcomes = await (this.writer ?? this.local).commit(group);
+      const committing = (this.writer ?? this.local).commit(group);
+      group = [];
+      outcomes = await committing;
     } catch (err) {
-      outcomes = group.map(() => ({ ok: false, busy: false, message: String(err) }));
+      outcomes = dones.map(() => ({ ok: false, busy: false, message: String(err) }));
     }
-    for (let i = 0; i < group.length; i++) {
+    for (let i = 0; i < dones.length; i++) {
       const o = outcomes[i]!;
-      if (o.ok) group[i]!.done(null, o.result);
-      else group[i]!.done(o.busy ? new AppError('DB_BUSY') : new Error(o.message), null);
+      if (o.ok) dones[i]!(null, o.result);
+      else dones[i]!(o.busy ? new AppError('DB_BUSY') : new Error(o.message), null);
     }
   }
 }

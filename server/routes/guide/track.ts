@@ -51,7 +51,9 @@ export const trackRoute: RoutePlugin = async (app) => {
     TRACK_PATH,
     // Not in the write class: its budgets are per session under a market-sized
     // per-address ceiling (plugins/budgets.ts). Odd text skips the event, not the batch.
-    { schema, attachValidation: true, config: { write: false, oddText: false } },
+    // Its answer is a few dozen bytes, never worth compressing: the compression hooks
+    // would only cost every batch two more steps.
+    { schema, attachValidation: true, compress: false, config: { write: false, oddText: false } },
     // A plain callback, no promise: over this process's own counters the budgets
     // decide at once, and the batch waits for its commit holding nothing more than
     // the callback that answers it.
@@ -69,6 +71,10 @@ export const trackRoute: RoutePlugin = async (app) => {
           if (ev !== null) good.push(ev);
         }
         const skipped = events.length - good.length;
+        // The batch waits milliseconds for its commit, and every object it holds
+        // meanwhile is copied by each young-generation collection: the parsed body
+        // goes now, the events travel on as the group.
+        (request as { body: unknown }).body = undefined;
         app.tracking.submit(session, good, (err, result) => {
           if (err !== null) return fail(err);
           if (skipped > 0) request.log.info({ skipped }, 'malformed track events skipped');
