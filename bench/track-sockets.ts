@@ -3,7 +3,9 @@
 // Fastify POST route, like for like in the same run: both logging one line per
 // request as production does, and neither logging. The bare route also logs through
 // pino's default destination (a write call per line), which is what the server's
-// log cost before its buffered destination. Every /track answer is sent only after
+// log cost before its buffered destination, and once, not logging, through the
+// server's own edge checks, security headers and CORS: the part of the gap that is
+// the answer's plumbing rather than anything /track does. Every /track answer is sent only after
 // its batch is committed to disk. Each run also prints the CPU the server's main
 // thread and its busiest other thread (for /track, the writer thread that commits)
 // spent per request, from /proc: which of them sets the pace. Then the server's memory.
@@ -64,9 +66,10 @@ try {
   const bareLog = await startBare('log');
   const bareSync = await startBare('log-sync');
   const bareQuiet = await startBare('quiet');
+  const bareDressed = await startBare('dressed');
   const trackLog = await startPlatform();
   const trackQuiet = await startPlatform({ ORVANTA_LOG_LEVEL: 'silent' });
-  servers.push(bareLog, bareSync, bareQuiet, trackLog, trackQuiet);
+  servers.push(bareLog, bareSync, bareQuiet, bareDressed, trackLog, trackQuiet);
   const idle = trackLog.rssMiB();
   const setups = [
     { name: 'bare Fastify POST, logging', server: bareLog, path: '/bare', runs: [] as Figures[] },
@@ -74,16 +77,18 @@ try {
     { name: 'bare Fastify POST, not logging', server: bareQuiet, path: '/bare', runs: [] as Figures[] },
     { name: 'POST /track, not logging', server: trackQuiet, path: '/track', runs: [] as Figures[] },
     { name: 'bare Fastify POST, pino default log', server: bareSync, path: '/bare', runs: [] as Figures[] },
+    { name: "bare POST, the server's headers", server: bareDressed, path: '/bare', runs: [] as Figures[] },
   ];
   const urlOf = (s: (typeof setups)[number]): string => `http://127.0.0.1:${s.server.ports.guide}${s.path}`;
   for (const s of setups) await load(s.server, urlOf(s), 2);
   // Two rounds, each setup in turn, so drift on a shared machine falls on all alike.
   for (let round = 0; round < 2; round++) for (const s of setups) s.runs.push(await load(s.server, urlOf(s), SECONDS));
-  const [bl, tl, bq, tq, bs] = setups.map((s) => mean(s.runs)) as [number, number, number, number, number];
+  const [bl, tl, bq, tq, bs, bd] = setups.map((s) => mean(s.runs)) as [number, number, number, number, number, number];
   console.log(`track-sockets: ${CONNECTIONS} connections, batches of ${BATCH_SIZE}, ${SECONDS} s per run, two rounds, synchronous=FULL`);
   for (const s of setups) for (const [i, f] of s.runs.entries()) console.log(line(`${s.name} (${i + 1})`, f));
   console.log(`  ratio /track : bare, both logging        = ${ratio(tl, bl)} : 1   (${(tl * BATCH_SIZE).toFixed(0)} events/s committed)`);
   console.log(`  ratio /track : bare, neither logging     = ${ratio(tq, bq)} : 1`);
+  console.log(`  not logging: the server's headers : bare   = ${ratio(bd, bq)} : 1   /track : bare with them = ${ratio(tq, bd)} : 1`);
   console.log(`  the log's cost: /track logging : not     = ${ratio(tl, tq)} : 1   bare = ${ratio(bl, bq)} : 1   bare with pino's default destination = ${ratio(bs, bq)} : 1`);
   console.log(`  server memory: idle ${idle.toFixed(0)} MiB, peak ${trackLog.peakMiB().toFixed(0)} MiB, now ${trackLog.rssMiB().toFixed(0)} MiB`);
 } finally {

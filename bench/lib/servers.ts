@@ -130,9 +130,10 @@ export async function startPlatform(env: Record<string, string> = {}, opts: { da
 
 /**
  * A bare Fastify POST route as the reference, under the server's own node flags and
- * environment: logging one line per request like the server ('log'), or nothing.
+ * environment: logging one line per request like the server ('log'), or nothing
+ * ('quiet'; 'dressed' with the server's edge checks, security headers and CORS).
  */
-export async function startBare(mode: 'log' | 'log-sync' | 'quiet' = 'log'): Promise<Running> {
+export async function startBare(mode: 'log' | 'log-sync' | 'quiet' | 'dressed' = 'log'): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, [...SERVER_NODE_ARGS, '--import', 'tsx', 'bench/lib/bare-server.ts', String(port), mode], {
     cwd: ROOT,
