@@ -5,10 +5,11 @@
 // pino's default destination (a write call per line), which is what the server's
 // log cost before its buffered destination, and once, not logging, through the
 // server's own edge checks, security headers and CORS: the part of the gap that is
-// the answer's plumbing rather than anything /track does. Every /track answer is sent only after
-// its batch is committed to disk. Each run also prints the CPU the server's main
-// thread and its busiest other thread (for /track, the writer thread that commits)
-// spent per request, from /proc: which of them sets the pace. Then the server's memory.
+// the answer's plumbing rather than anything /track does. Every /track answer is
+// sent only after its batch is committed to disk. Each run also prints the CPU the
+// server's main thread and its busiest other thread (for /track, the writer thread
+// that commits) spent per request, from /proc: which of them sets the pace. Then the
+// server's memory.
 // Run: npx tsx bench/track-sockets.ts [seconds]
 import autocannon from 'autocannon';
 import { BATCH_SIZE, nextLiveBatch } from './lib/track-batches.ts';
