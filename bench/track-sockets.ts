@@ -8,7 +8,8 @@
 // the answer's plumbing rather than anything /track does. Every /track answer is
 // sent only after its batch is committed to disk. Each run also prints the CPU the
 // server's main thread and its busiest other thread (for /track, the writer thread
-// that commits) spent per request, from /proc: which of them sets the pace. Then the
+// that commits) spent per request, from /proc: which of them sets the pace, and the
+// rate each would allow, busy all the time, against the bare route's. Then the
 // server's memory.
 // Run: npx tsx bench/track-sockets.ts [seconds]
 import autocannon from 'autocannon';
@@ -90,7 +91,16 @@ try {
   console.log(`  ratio /track : bare, both logging        = ${ratio(tl, bl)} : 1   (${(tl * BATCH_SIZE).toFixed(0)} events/s committed)`);
   console.log(`  ratio /track : bare, neither logging     = ${ratio(tq, bq)} : 1`);
   console.log(`  not logging: the server's headers : bare   = ${ratio(bd, bq)} : 1   /track : bare with them = ${ratio(tq, bd)} : 1`);
-  console.log(`  the log's cost: /track logging : not     = ${ratio(tl, tq)} : 1   bare = ${ratio(bl, bq)} : 1   bare with pino's default destination = ${ratio(bs, bq)} : 1`);
+  console.log(
+    `  the log's cost: /track logging : not     = ${ratio(tl, tq)} : 1   bare = ${ratio(bl, bq)} : 1   bare with pino's default destination = ${ratio(bs, bq)} : 1`,
+  );
+  // Each thread's CPU per request bounds the rate it could reach if it never waited:
+  // a ceiling, not a forecast, and the lower of the two is what /track can approach.
+  const track = setups.find((s) => s.server === trackQuiet)!.runs;
+  const ceiling = (us: number[]): string => ratio(1e6 / (us.reduce((a, b) => a + b, 0) / us.length), bq);
+  console.log(
+    `  ceilings, not logging: /track's main thread alone = ${ceiling(track.map((f) => f.mainUs))} : bare   its writer thread alone = ${ceiling(track.map((f) => f.otherUs))} : bare`,
+  );
   console.log(`  server memory: idle ${idle.toFixed(0)} MiB, peak ${trackLog.peakMiB().toFixed(0)} MiB, now ${trackLog.rssMiB().toFixed(0)} MiB`);
 } finally {
   for (const s of servers) await s.stop();
